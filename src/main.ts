@@ -1,0 +1,75 @@
+import { createApp, h } from 'vue'
+import App from '@/App.vue'
+import ClosedScreen from '@/components/ClosedScreen.vue'
+import PrivacyPrompt from '@/components/PrivacyPrompt.vue'
+import { ENTRY_PAGE, notFoundRoute, routes } from '@/pages'
+import { lockOrientation, openURL, quitApp } from '@/platform/device'
+import { createHashHistory, initialAddress } from '@/platform/history'
+import { trackLayoutUnit } from '@/platform/layout'
+import { createNavigator, useNavigator } from '@/platform/navigation'
+import { setStorageSync } from '@/platform/storage'
+import { acceptPrivacy, privacyAccepted } from '@/privacy'
+import { settings } from '@/settings'
+import '@/styles/theme.css'
+
+function removeSplash() {
+  document.getElementById('splash')?.remove()
+}
+
+/** Shows the privacy prompt until it is accepted; resolves false when the user quits instead. */
+function askPrivacy(): Promise<boolean> {
+  if (privacyAccepted())
+    return Promise.resolve(true)
+  return new Promise((resolve) => {
+    const host = document.createElement('div')
+    document.body.appendChild(host)
+    const prompt = createApp({
+      render: () => h(PrivacyPrompt, {
+        onAccept: () => {
+          acceptPrivacy()
+          prompt.unmount()
+          host.remove()
+          resolve(true)
+        },
+        onQuit: () => {
+          prompt.unmount()
+          host.remove()
+          resolve(false)
+        },
+        onOpenAgreement: () => openURL(settings.agreementUrl),
+      }),
+    })
+    prompt.mount(host)
+    removeSplash()
+  })
+}
+
+function showClosed() {
+  removeSplash()
+  createApp(ClosedScreen).mount('#app')
+}
+
+async function launch() {
+  trackLayoutUnit()
+  window.addEventListener('app:quit', showClosed, { once: true })
+  if (!(await askPrivacy())) {
+    quitApp()
+    return
+  }
+  try {
+    setStorageSync('topagelogin', 0)
+  }
+  catch {}
+  lockOrientation('portrait-primary').catch(() => {})
+
+  const target = initialAddress()
+  const navigator = createNavigator({ routes, notFound: notFoundRoute, history: createHashHistory() })
+  useNavigator(navigator)
+  createApp(App, { navigator }).mount('#app')
+  await navigator.reLaunch(ENTRY_PAGE)
+  removeSplash()
+  if (target && target.split('?')[0] !== ENTRY_PAGE)
+    await navigator.navigateTo(target)
+}
+
+void launch()

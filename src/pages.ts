@@ -1,0 +1,109 @@
+import type { BarStyle, RouteEntry, TitleButton } from '@/platform/page'
+
+type Loader = RouteEntry['load']
+
+const notBuilt: Loader = () => import('@/pages/not-built.vue')
+
+function route(
+  path: string,
+  title: string,
+  bar: BarStyle,
+  load: Loader = notBuilt,
+  extra: Partial<Omit<RouteEntry, 'path' | 'title' | 'bar' | 'load'>> = {},
+): RouteEntry {
+  return { path, title, bar, pullDown: false, load, ...extra }
+}
+
+const pull = (bottomDistance?: number) => ({ pullDown: true, ...(bottomDistance ? { bottomDistance } : {}) })
+const text = (label: string): TitleButton[] => [{ text: label }]
+
+/** The address of the upgrade checker's popup page. */
+export const UPGRADE_POPUP = '/platform/upgrade/popup'
+
+/** Every page of the app, in the order of registration; the first is the entry page. */
+export const routes: RouteEntry[] = [
+  route('/pages/index/index', '', 'none', () => import('@/pages/index/index.vue'), { ...pull(50), tab: '工作台' }),
+  route(UPGRADE_POPUP, '', 'none', () => import('@/platform/UpgradePopup.vue'), { overlay: true }),
+  route('/pages/project/createProject', '创建销售单', 'white'),
+  route('/pages/hetong/productht', '生成合同', 'white'),
+  route('/pages/project/list', '销售单列表', 'white', notBuilt, pull(50)),
+  route('/pages/project/tk', '提库单管理', 'white'),
+  route('/pages/project/detail', '销售单详情', 'white'),
+  route('/pages/tuoyun/list', '托运列表', 'white', notBuilt, pull(50)),
+  route('/pages/fapiao/list', '发票列表', 'white', notBuilt, pull(50)),
+  route('/pages/hetong/list', '合同列表', 'white', notBuilt, pull(50)),
+  route('/pages/place/zfache', '准备发车', 'white'),
+  route('/pages/place/fache', '发车', 'white'),
+  route('/pages/place/yushe', '预设轨迹', 'white'),
+  route('/pages/place/toup', '定位上传', 'white'),
+  route('/pages/my/my', '个人中心', 'blue', notBuilt, { tab: '我的' }),
+  route('/pages/login/login', '登录', 'none', () => import('@/pages/login/login.vue')),
+  route('/pages/login/wxlogin', '微信授权', 'blue', () => import('@/pages/login/wxlogin.vue')),
+  route('/pages/chat/chat', '在线聊天', 'blue', notBuilt, { buttons: text('举报') }),
+  route('/pages/chat/msglist', '消息列表', 'blue', notBuilt, { ...pull(), tab: '会话' }),
+  route('/pages/college/college', '学习', 'blue', notBuilt, pull()),
+  route('/pages/college/new', '商学院', 'blue', notBuilt, { ...pull(), tab: '学习' }),
+  route('/pages/college/detail', '', 'blue'),
+  route('/pages/web/view', '', 'blue', () => import('@/pages/web/view.vue'), pull(50)),
+  route('/pages/wuliu/detail', '物流详情', 'blue'),
+  route('/pages/news/detail', '文章详情', 'blue', notBuilt, { buttons: [{ type: 'share' }] }),
+  route('/pages/baojia/list', '我的报价', 'white', notBuilt, pull()),
+  route('/pages/my/chuchai', '出差单', 'white', notBuilt, pull()),
+  route('/pages/my/shenqi', '出差申请', 'white'),
+  route('/pages/my/upwork', '上报工作', 'white'),
+  route('/pages/my/workdetail', '工作记录', 'white'),
+  route('/pages/my/workrecord', '工作记录', 'white', notBuilt, pull()),
+  route('/pages/quotation/quotation', '钢驿通报价单', 'transparent'),
+  route('/pages/quotation/jisuxunjia', '极速询价', 'none'),
+  route('/pages/quotation/xunjia', '发布询价', 'white'),
+  route('/pages/quotation/baojia', '询报价', 'white'),
+  route('/pages/customer/index', '客户详情', 'blue'),
+  route('/pages/customer/add', '添加客户', 'blue'),
+  route('/pages/customer/list', '客户列表', 'blue'),
+  route('/pages/msg/list', '消息列表', 'white', notBuilt, pull(50)),
+  route('/pages/my/setting', '设置', 'blue'),
+  route('/pages/my/toushu', '投诉', 'white'),
+  route('/pages/customer/grouplist', '客户分组', 'blue'),
+  route('/pages/customer/querycustomer', '查客户', 'blue'),
+  route('/pages/customer/querylist', '查客户', 'blue'),
+  route('/pages/customer/querydetail', '客户详情', 'none'),
+  route('/pages/customer/groupdetails', '分组详情', 'white'),
+  route('/pages/customer/groupselectuser', '选择客户', 'white'),
+  route('/pages/customer/selectlatlng', '切换地址', 'blue', notBuilt, { buttons: text('确定') }),
+  route('/pages/customer/selectlatlng2', '选择地址', 'blue'),
+  route('/pages/my/rules', '隐私协议', 'white', notBuilt, pull()),
+  route('/pages/quotation/result', '报价结果', 'blue'),
+  route('/pages/baojia/mylist', '我的询价', 'white'),
+  route('/pages/quotation/pingjia', '评价', 'blue'),
+]
+
+/** The page shown for an address that is not in the route table. */
+export const notFoundRoute: Omit<RouteEntry, 'path'> = {
+  title: '页面不存在',
+  bar: 'white',
+  pullDown: false,
+  load: () => import('@/pages/not-found.vue'),
+}
+
+export interface Tab {
+  label: string
+  path: string
+  icon: string
+  selectedIcon: string
+}
+
+/** The tab bar, in order; the first tab is selected at start. */
+export const tabBar = {
+  color: '#BFBFBF',
+  selectedColor: '#4F73FE',
+  backgroundColor: '#ffffff',
+  height: 50,
+  list: [
+    { label: '工作台', path: '/pages/index/index', icon: 'static/tabbar/gongzuotaian.png', selectedIcon: 'static/tabbar/gongzuotailiang.png' },
+    { label: '会话', path: '/pages/chat/msglist', icon: 'static/tabbar/huihuaan.png', selectedIcon: 'static/tabbar/huihualiang.png' },
+    { label: '学习', path: '/pages/college/new', icon: 'static/tabbar/xuexian.png', selectedIcon: 'static/tabbar/xuexiliang.png' },
+    { label: '我的', path: '/pages/my/my', icon: 'static/tabbar/wodean.png', selectedIcon: 'static/tabbar/wodeliang.png' },
+  ] satisfies Tab[],
+}
+
+export const ENTRY_PAGE = '/pages/index/index'

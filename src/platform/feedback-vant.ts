@@ -1,0 +1,74 @@
+import type { ActionSheetOptions, ModalOptions, ModalResult, ToastOptions } from './feedback'
+import { closeToast, showConfirmDialog, showDialog, showLoadingToast, showToast } from 'vant'
+import { createApp, h, ref } from 'vue'
+import ActionSheet from 'vant/es/action-sheet'
+import 'vant/es/toast/style/index'
+import 'vant/es/dialog/style/index'
+import 'vant/es/action-sheet/style/index'
+
+let loadingShown = false
+
+export function toast(o: ToastOptions): void {
+  // A toast replaces the loading indicator, as on the phone.
+  loadingShown = false
+  const type = o.icon === 'success' ? 'success' : o.icon === 'error' ? 'fail' : o.icon === 'loading' ? 'loading' : 'text'
+  showToast({ message: o.title, type, forbidClick: o.mask ?? false, duration: o.duration ?? 1500, wordBreak: 'break-word' })
+}
+
+export function closeAll(): void {
+  closeToast()
+}
+
+export function loading(title: string, mask: boolean): void {
+  loadingShown = true
+  showLoadingToast({ message: title, forbidClick: mask, duration: 0 })
+}
+
+export function closeLoading(): void {
+  if (loadingShown)
+    closeToast()
+  loadingShown = false
+}
+
+export async function modal(o: ModalOptions): Promise<ModalResult> {
+  const options = {
+    title: o.title,
+    message: o.content,
+    confirmButtonText: o.confirmText ?? '确定',
+    cancelButtonText: o.cancelText ?? '取消',
+    confirmButtonColor: '#3173F8',
+  }
+  try {
+    await (o.showCancel === false ? showDialog(options) : showConfirmDialog(options))
+    return { confirm: true, cancel: false }
+  }
+  catch {
+    return { confirm: false, cancel: true }
+  }
+}
+
+export function actionSheet(o: ActionSheetOptions): Promise<number | null> {
+  return new Promise((resolve) => {
+    const host = document.createElement('div')
+    document.body.appendChild(host)
+    const show = ref(true)
+    let chosen: number | null = null
+    const app = createApp({
+      render: () => h(ActionSheet, {
+        'show': show.value,
+        'title': o.title,
+        'actions': o.itemList.map(name => ({ name })),
+        'cancelText': '取消',
+        'closeOnClickAction': true,
+        'onUpdate:show': (v: boolean) => { show.value = v },
+        'onSelect': (_: unknown, index: number) => { chosen = index },
+        'onClosed': () => {
+          app.unmount()
+          host.remove()
+          resolve(chosen)
+        },
+      }),
+    })
+    app.mount(host)
+  })
+}

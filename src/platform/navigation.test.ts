@@ -1,0 +1,191 @@
+import type { HistoryAdapter } from './navigation'
+import type { RouteEntry } from './page'
+import { mount } from '@vue/test-utils'
+import { beforeEach, describe, expect, it } from 'vitest'
+import { defineComponent, h, ref } from 'vue'
+import { createNavigator, parseUrl, resolveUrl } from './navigation'
+import { onHide, onLoad, onShow, onUnload } from './page'
+import PageStack from './PageStack.vue'
+
+let log: string[]
+
+// A page that records its hooks and keeps a counter, to show its state survives.
+function recordingPage(name: string) {
+  return defineComponent({
+    setup() {
+      const taps = ref(0)
+      onLoad(query => log.push(`${name}.load${Object.keys(query).length ? JSON.stringify(query) : ''}`))
+      onShow(() => log.push(`${name}.show`))
+      onHide(() => log.push(`${name}.hide`))
+      onUnload(() => log.push(`${name}.unload`))
+      return () => h('button', { class: `page-${name}`, onClick: () => taps.value++ }, `${name}:${taps.value}`)
+    },
+  })
+}
+
+function page(path: string, extra: Partial<RouteEntry> = {}): RouteEntry {
+  const name = path.split('/').slice(-2).join('-')
+  const component = recordingPage(name)
+  return { path, title: name, bar: 'white', pullDown: false, load: async () => ({ default: component }), ...extra }
+}
+
+const routes = [
+  page('/pages/index/index', { tab: '工作台', bar: 'none' }),
+  page('/pages/chat/msglist', { tab: '会话' }),
+  page('/pages/customer/list'),
+  page('/pages/customer/index'),
+  page('/pages/web/view'),
+  page('/pages/login/login'),
+  page('/pages/quotation/jisuxunjia'),
+  page('/pages/quotation/invite'),
+]
+
+function fakeHistory() {
+  const entries: string[] = []
+  let back: (delta: number) => void = () => {}
+  const adapter: HistoryAdapter = {
+    push: url => entries.push(`push ${url}`),
+    replace: url => entries.push(`replace ${url}`),
+    back: (delta, url) => entries.push(`back ${delta} ${url}`),
+    onBack: (fn) => { back = fn },
+  }
+  return { adapter, entries, pressBack: (delta = 1) => back(delta) }
+}
+
+async function setup() {
+  const history = fakeHistory()
+  const notFound = { title: '页面不存在', bar: 'white' as const, pullDown: false, load: async () => ({ default: recordingPage('missing') }) }
+  const nav = createNavigator({ routes, notFound, history: history.adapter })
+  const wrapper = mount(PageStack, { props: { navigator: nav }, attachTo: document.body })
+  await nav.reLaunch('/pages/index/index')
+  log = []
+  history.entries.length = 0
+  return { nav, wrapper, history, paths: () => nav.stack.map(p => p.ctx.route.path) }
+}
+
+beforeEach(() => {
+  log = []
+})
+
+describe('page addresses', () => {
+  it.each([
+    ['./invite', '/pages/quotation/jisuxunjia', '/pages/quotation/invite'],
+    ['../web/view?url=x', '/pages/login/login', '/pages/web/view?url=x'],
+    ['../forgetPwd/forgetPwd', '/pages/login/login?a=1', '/pages/forgetPwd/forgetPwd'],
+    ['/pages/customer/list', '/pages/index/index', '/pages/customer/list'],
+    ['pages/index/index', '/pages/chat/chat', '/pages/index/index'],
+    ['detail?id=3', '/pages/project/list', '/pages/project/detail?id=3'],
+    ['../../../x', '/pages/a/b', '/x'],
+  ])('should resolve %s from %s to %s', (url, from, expected) => {
+    expect(resolveUrl(url, from)).toBe(expected)
+  })
+
+  it('should split and decode the query, keeping an unencoded address whole', () => {
+    expect(parseUrl('/pages/web/view?url=http://h/a.html&t=%E6%B5%8B')).toEqual({ path: '/pages/web/view', query: { url: 'http://h/a.html', t: '测' } })
+  })
+})
+
+describe('the page stack', () => {
+  it('should hide the page below on push and show it again on back, keeping its state', async () => {
+    const { nav, wrapper, paths } = await setup()
+    await wrapper.get('.page-index-index').trigger('click')
+    await nav.navigateTo('/pages/customer/list?state=1')
+    expect(paths()).toEqual(['/pages/index/index', '/pages/customer/list'])
+    expect(log).toEqual(['index-index.hide', 'customer-list.load{"state":"1"}', 'customer-list.show'])
+    log = []
+    await nav.navigateBack()
+    expect(log).toEqual(['customer-list.unload', 'index-index.show'])
+    expect(wrapper.find('.page-customer-list').exists()).toBe(false)
+    expect(wrapper.get('.page-index-index').text()).toBe('index-index:1')
+  })
+
+  it('should replace the top page on redirect', async () => {
+    const { nav, paths } = await setup()
+    await nav.navigateTo('/pages/customer/list')
+    log = []
+    await nav.redirectTo('./index?id=9')
+    expect(paths()).toEqual(['/pages/index/index', '/pages/customer/index'])
+    expect(log).toEqual(['customer-list.unload', 'customer-index.load{"id":"9"}', 'customer-index.show'])
+  })
+
+  it('should close n pages on back by n, the top first', async () => {
+    const { nav, paths } = await setup()
+    await nav.navigateTo('/pages/customer/list')
+    await nav.navigateTo('/pages/customer/index')
+    await nav.navigateTo('/pages/web/view')
+    log = []
+    await nav.navigateBack(2)
+    expect(paths()).toEqual(['/pages/index/index', '/pages/customer/list'])
+    expect(log).toEqual(['web-view.unload', 'customer-index.unload', 'customer-list.show'])
+  })
+
+  it('should never close the root on back', async () => {
+    const { nav, paths } = await setup()
+    await nav.navigateTo('/pages/customer/list')
+    await nav.navigateBack(5)
+    await nav.navigateBack()
+    expect(paths()).toEqual(['/pages/index/index'])
+  })
+
+  it('should close every non-tab page on switch tab and keep left tabs alive', async () => {
+    const { nav, wrapper, paths } = await setup()
+    await nav.navigateTo('/pages/customer/list')
+    log = []
+    await nav.switchTab('/pages/chat/msglist')
+    expect(paths()).toEqual(['/pages/chat/msglist'])
+    expect(log).toEqual(['customer-list.unload', 'index-index.hide', 'chat-msglist.load', 'chat-msglist.show'])
+    log = []
+    await nav.switchTab('/pages/index/index')
+    expect(log).toEqual(['chat-msglist.hide', 'index-index.show'])
+    expect(wrapper.find('.page-chat-msglist').exists()).toBe(true)
+  })
+
+  it('should open a tab page pushed by address as a tab switch', async () => {
+    const { nav, paths } = await setup()
+    await nav.navigateTo('/pages/customer/list')
+    await nav.navigateTo('/pages/chat/msglist')
+    expect(paths()).toEqual(['/pages/chat/msglist'])
+  })
+
+  it('should close all pages, tabs included, on relaunch', async () => {
+    const { nav, paths } = await setup()
+    await nav.switchTab('/pages/chat/msglist')
+    await nav.navigateTo('/pages/customer/list')
+    log = []
+    await nav.reLaunch('/pages/index/index')
+    expect(paths()).toEqual(['/pages/index/index'])
+    expect(log.filter(l => l.endsWith('unload')).sort()).toEqual(['chat-msglist.unload', 'customer-list.unload', 'index-index.unload'])
+    expect(log.slice(-2)).toEqual(['index-index.load', 'index-index.show'])
+    expect(nav.tabs.size).toBe(1)
+  })
+
+  it('should open a page that says so for an address not in the table, without breaking the stack', async () => {
+    const { nav, paths } = await setup()
+    await nav.navigateTo('/pages/forgetPwd/forgetPwd')
+    expect(paths()).toEqual(['/pages/index/index', '/pages/forgetPwd/forgetPwd'])
+    expect(nav.stack[1].ctx.route.title).toBe('页面不存在')
+    await nav.navigateBack()
+    expect(paths()).toEqual(['/pages/index/index'])
+  })
+
+  it('should show the top page in the history and take the back key as back', async () => {
+    const { nav, history, paths } = await setup()
+    await nav.navigateTo('/pages/customer/list')
+    await nav.navigateTo('/pages/customer/index?id=2')
+    history.pressBack()
+    await nav.settled()
+    expect(paths()).toEqual(['/pages/index/index', '/pages/customer/list'])
+    // The browser has already moved back; the stack follows without moving it again.
+    expect(history.entries).toEqual(['push /pages/customer/list', 'push /pages/customer/index?id=2'])
+    await nav.navigateBack()
+    expect(history.entries.at(-1)).toBe('back 1 /pages/index/index')
+  })
+
+  it('should leave the stack alone when the back key is pressed on a tab root', async () => {
+    const { nav, history, paths } = await setup()
+    history.pressBack()
+    await nav.settled()
+    expect(paths()).toEqual(['/pages/index/index'])
+    expect(log).toEqual([])
+  })
+})

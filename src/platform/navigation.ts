@@ -1,0 +1,296 @@
+import type { Query, RouteEntry } from './page'
+import { nextTick, shallowReactive } from 'vue'
+import { PageContext, setActivePageResolver } from './page'
+import { registerDefault, use } from './registry'
+
+/** The page stack verbs. Each resolves once the target page has opened (or the pages have closed). */
+export interface NavigationFacility {
+  navigateTo: (url: string) => Promise<void>
+  redirectTo: (url: string) => Promise<void>
+  navigateBack: (delta?: number) => Promise<void>
+  switchTab: (url: string) => Promise<void>
+  reLaunch: (url: string) => Promise<void>
+}
+
+/** Where the top page's address is shown, and where the back key comes from. */
+export interface HistoryAdapter {
+  push: (url: string) => void
+  replace: (url: string) => void
+  /** Goes back `delta` entries, then replaces the entry reached with `url`. */
+  back: (delta: number, url: string) => void
+  /** Registers the handler of the back key; the history has already moved back `delta` entries. */
+  onBack: (handler: (delta: number) => void) => void
+}
+
+export interface OpenPage {
+  ctx: PageContext
+  component: unknown
+}
+
+/** Splits an address into its path and its query fields. */
+export function parseUrl(url: string): { path: string, query: Query } {
+  const [path, search = ''] = url.split('?', 2) as [string, string?]
+  const query: Query = {}
+  for (const part of search.split('&')) {
+    if (!part)
+      continue
+    const eq = part.indexOf('=')
+    const key = eq < 0 ? part : part.slice(0, eq)
+    const value = eq < 0 ? '' : part.slice(eq + 1)
+    query[decode(key)] = decode(value)
+  }
+  return { path, query }
+}
+
+function decode(text: string): string {
+  try {
+    return decodeURIComponent(text.replace(/\+/g, ' '))
+  }
+  catch {
+    return text
+  }
+}
+
+/**
+ * Resolves a page address against the address of the current page, like a path:
+ * "./invite" and "../web/view" are relative, "/pages/..." and "pages/..." are absolute.
+ */
+export function resolveUrl(url: string, from: string): string {
+  const [target = '', search] = url.split('?', 2) as [string, string?]
+  let path: string
+  if (target.startsWith('/')) {
+    path = target
+  }
+  else if (target.startsWith('pages/')) {
+    path = `/${target}`
+  }
+  else {
+    const base = from.split('?')[0]!.split('/').slice(0, -1)
+    for (const segment of target.split('/')) {
+      if (segment === '..')
+        base.length > 1 && base.pop()
+      else if (segment !== '.' && segment !== '')
+        base.push(segment)
+    }
+    path = base.join('/') || '/'
+  }
+  const normal = path.replace(/\/{2,}/g, '/')
+  return search === undefined ? normal : `${normal}?${search}`
+}
+
+export interface NavigatorOptions {
+  routes: RouteEntry[]
+  /** The page shown for an address that is not in the route table. */
+  notFound: Omit<RouteEntry, 'path'>
+  history?: HistoryAdapter
+}
+
+/**
+ * The page stack. `stack[0]` is the root (the current tab, or the page a relaunch opened);
+ * tab pages once opened stay alive in `tabs` until a relaunch.
+ */
+export function createNavigator({ routes, notFound, history }: NavigatorOptions) {
+  const byPath = new Map(routes.map(r => [r.path, r]))
+  const stack = shallowReactive<OpenPage[]>([])
+  const tabs = shallowReactive(new Map<string, OpenPage>())
+  let nextId = 1
+  let queue: Promise<unknown> = Promise.resolve()
+
+  // One operation at a time, so the stack never sees two half-done moves.
+  function serial<T>(op: () => Promise<T>): Promise<T> {
+    const run = queue.then(op, op)
+    queue = run.catch(() => undefined)
+    return run
+  }
+
+  const top = () => stack[stack.length - 1]
+  setActivePageResolver(() => top()?.ctx)
+  const currentUrl = () => top()?.ctx.url ?? '/pages/index/index'
+
+  async function open(url: string): Promise<OpenPage> {
+    const { path, query } = parseUrl(url)
+    const route = byPath.get(path) ?? { ...notFound, path }
+    let component: unknown
+    try {
+      component = (await route.load()).default
+    }
+    catch (error) {
+      console.error('page failed to load', path, error)
+      component = (await notFound.load()).default
+    }
+    return { ctx: new PageContext(nextId++, route, query, url), component }
+  }
+
+  async function enter(page: OpenPage): Promise<void> {
+    await nextTick()
+    page.ctx.fire('load', page.ctx.query)
+    page.ctx.fire('show')
+  }
+
+  function close(page: OpenPage): void {
+    page.ctx.fire('unload')
+  }
+
+  function isTab(url: string): boolean {
+    return Boolean(byPath.get(parseUrl(url).path)?.tab)
+  }
+
+  async function showTab(url: string): Promise<void> {
+    const { path } = parseUrl(url)
+    const covered = stack.splice(0, stack.length)
+    const previous = covered[0]
+    for (const page of covered.slice(1).reverse())
+      close(page)
+    if (previous && !previous.ctx.route.tab)
+      close(previous)
+    const existing = tabs.get(path)
+    if (existing) {
+      if (previous && previous !== existing && previous.ctx.route.tab)
+        previous.ctx.fire('hide')
+      stack.push(existing)
+      await nextTick()
+      if (previous !== existing || covered.length > 1)
+        existing.ctx.fire('show')
+      return
+    }
+    if (previous?.ctx.route.tab)
+      previous.ctx.fire('hide')
+    const page = await open(path)
+    tabs.set(path, page)
+    stack.push(page)
+    await enter(page)
+  }
+
+  async function back(delta: number, moveHistory: boolean): Promise<void> {
+    const count = Math.min(Math.max(1, Math.floor(delta) || 1), stack.length - 1)
+    if (count <= 0)
+      return
+    for (const page of stack.splice(stack.length - count, count).reverse())
+      close(page)
+    if (moveHistory)
+      history?.back(count, currentUrl())
+    await nextTick()
+    top()?.ctx.fire('show')
+  }
+
+  const navigator = {
+    stack,
+    tabs,
+    /** The address of the top page. */
+    currentUrl,
+    /** Pages from the root to the top, as the platform's getCurrentPages. */
+    pages: () => [...stack],
+    /** Resolves once every move asked for so far is done. */
+    settled: () => queue.then(() => undefined),
+
+    navigateTo: (url: string) => serial(async () => {
+      const target = resolveUrl(url, currentUrl())
+      if (isTab(target) || !top()) {
+        await showTab(target)
+        history?.replace(target)
+        return
+      }
+      const page = await open(target)
+      top()?.ctx.fire('hide')
+      stack.push(page)
+      history?.push(target)
+      await enter(page)
+    }),
+
+    redirectTo: (url: string) => serial(async () => {
+      const target = resolveUrl(url, currentUrl())
+      if (isTab(target) || stack.length <= 1) {
+        return navigator.reLaunchNow(target)
+      }
+      const page = await open(target)
+      const old = stack.pop()!
+      close(old)
+      stack.push(page)
+      history?.replace(target)
+      await enter(page)
+    }),
+
+    navigateBack: (delta = 1) => serial(() => back(delta, true)),
+
+    switchTab: (url: string) => serial(async () => {
+      const target = resolveUrl(url, currentUrl())
+      const depth = stack.length
+      await showTab(target)
+      if (depth > 1)
+        history?.back(depth - 1, currentUrl())
+      else
+        history?.replace(currentUrl())
+    }),
+
+    reLaunch: (url: string) => serial(() => navigator.reLaunchNow(resolveUrl(url, currentUrl()))),
+
+    async reLaunchNow(target: string): Promise<void> {
+      const depth = stack.length
+      const closing = new Set([...stack.splice(0, stack.length).reverse(), ...tabs.values()])
+      closing.forEach(close)
+      tabs.clear()
+      if (isTab(target)) {
+        await showTab(target)
+      }
+      else {
+        const page = await open(target)
+        stack.push(page)
+        await enter(page)
+      }
+      if (depth > 1)
+        history?.back(depth - 1, target)
+      else
+        history?.replace(target)
+    },
+  }
+
+  history?.onBack((delta) => {
+    void serial(() => back(delta, false))
+  })
+
+  return navigator
+}
+
+export type Navigator = ReturnType<typeof createNavigator>
+
+/** Makes a navigator the one the app's verbs act on. */
+export function useNavigator(navigator: Navigator): void {
+  registerDefault('navigation', () => navigator)
+}
+
+/** Pushes a page. */
+export function navigateTo(url: string): Promise<void> {
+  return use('navigation').navigateTo(url)
+}
+/** Replaces the top page. */
+export function redirectTo(url: string): Promise<void> {
+  return use('navigation').redirectTo(url)
+}
+/** Closes the top `delta` pages. */
+export function navigateBack(delta = 1): Promise<void> {
+  return use('navigation').navigateBack(delta)
+}
+/** Closes every non-tab page and shows a tab. */
+export function switchTab(url: string): Promise<void> {
+  return use('navigation').switchTab(url)
+}
+/** Closes every page and opens one. */
+export function reLaunch(url: string): Promise<void> {
+  return use('navigation').reLaunch(url)
+}
+
+/** Test double: records each move as `[verb, url]`. */
+export function createFakeNavigation() {
+  const calls: [verb: keyof NavigationFacility, url: string | number][] = []
+  const record = (verb: keyof NavigationFacility) => async (arg?: string | number) => {
+    calls.push([verb, arg ?? 1])
+  }
+  return {
+    calls,
+    navigateTo: record('navigateTo'),
+    redirectTo: record('redirectTo'),
+    navigateBack: record('navigateBack'),
+    switchTab: record('switchTab'),
+    reLaunch: record('reLaunch'),
+  } satisfies NavigationFacility & { calls: unknown }
+}

@@ -1,0 +1,105 @@
+import type { Component } from 'vue'
+import type { Query, RouteEntry } from './page'
+import { mount } from '@vue/test-utils'
+import { defineComponent, h, nextTick, provide } from 'vue'
+import { createFakeAudio } from './audio'
+import { createFakeDevice } from './device'
+import { createFakeFeedback } from './feedback'
+import { createFakeHttp } from './http'
+import { createFakeLocation } from './location'
+import { createFakeMedia } from './media'
+import { createFakeNavigation } from './navigation'
+import { PAGE_CONTEXT, PageContext, setActivePageResolver } from './page'
+import { createFakePush } from './push'
+import { installPlatform, resetPlatform } from './registry'
+import { createFakeShare } from './share'
+import { createFakeSocket } from './socket'
+import { createMemoryStorage } from './storage'
+import { createFakeUpgrade } from './upgrade'
+import { createFakeWechat } from './wechat'
+
+/** Installs a test double for every facility and returns them. */
+export function installFakePlatform(options: { storage?: Record<string, string>, push?: Parameters<typeof createFakePush>[0] } = {}) {
+  resetPlatform()
+  const fakes = {
+    audio: createFakeAudio(),
+    device: createFakeDevice(),
+    feedback: createFakeFeedback(),
+    http: createFakeHttp(),
+    location: createFakeLocation(),
+    media: createFakeMedia(),
+    navigation: createFakeNavigation(),
+    push: createFakePush(options.push),
+    share: createFakeShare(),
+    socket: createFakeSocket(),
+    storage: createMemoryStorage(options.storage),
+    upgrade: createFakeUpgrade(),
+    wechat: createFakeWechat(),
+  }
+  installPlatform(fakes)
+  return fakes
+}
+
+export type FakePlatform = ReturnType<typeof installFakePlatform>
+
+let nextId = 1000
+
+/**
+ * Mounts one page as the page stack would, and returns verbs that drive its
+ * lifecycle: `open()` runs load and show; `show`, `hide`, `pullDown`, `reachBottom`, `close`.
+ */
+export function mountPage(page: Component, options: { path?: string, query?: Query, route?: Partial<RouteEntry> } = {}) {
+  const path = options.path ?? '/pages/test/page'
+  const route: RouteEntry = { path, title: '', bar: 'white', pullDown: true, load: async () => ({ default: page }), ...options.route }
+  const ctx = new PageContext(nextId++, route, options.query ?? {}, path)
+  setActivePageResolver(() => ctx)
+  const Host = defineComponent({
+    setup() {
+      provide(PAGE_CONTEXT, ctx)
+      return () => h(page)
+    },
+  })
+  const wrapper = mount(Host, { attachTo: document.body })
+  const settle = async () => {
+    await nextTick()
+    await flush()
+  }
+  return {
+    wrapper,
+    ctx,
+    async open() {
+      ctx.fire('load', ctx.query)
+      ctx.fire('show')
+      await settle()
+    },
+    async show() {
+      ctx.fire('show')
+      await settle()
+    },
+    async hide() {
+      ctx.fire('hide')
+      await settle()
+    },
+    async pullDown() {
+      ctx.view.refreshing = true
+      ctx.fire('pullDown')
+      await settle()
+    },
+    async reachBottom() {
+      ctx.fire('reachBottom')
+      await settle()
+    },
+    async close() {
+      ctx.fire('unload')
+      wrapper.unmount()
+      await settle()
+    },
+    settle,
+  }
+}
+
+/** Lets pending promise callbacks run (several rounds, for chained awaits). */
+export async function flush(rounds = 10): Promise<void> {
+  for (let i = 0; i < rounds; i++)
+    await Promise.resolve()
+}

@@ -1,0 +1,45 @@
+import type { Fields } from '@/platform/http'
+
+/** The JSON object every service answer carries. */
+export interface Envelope {
+  state?: unknown
+  message?: unknown
+  data?: unknown
+  [field: string]: unknown
+}
+
+/** What a call fails with when the client itself refuses it. */
+export interface FailureRecord {
+  state: number
+  msg: string
+}
+
+export type Method = 'get' | 'GET' | 'post' | 'POST' | 'upload'
+
+export interface RequestOptions {
+  /** Address relative to the base address, beginning with "/"; may carry a query string. */
+  url: string
+  method?: Method
+  params?: Fields
+  data?: Fields
+  /** Upload only: name of the multipart part that carries the file. */
+  name?: string
+  /** Upload only: local path of the file. */
+  filePath?: string
+  /** Upload only: further multipart fields. */
+  formData?: Fields
+  /** Repeat counter kept by the client: 1 once repeated after a token renewal. */
+  count?: number
+  /** The address as the caller gave it, before the base address was joined. */
+  instanceURL?: string
+  header?: Record<string, string>
+  timeout?: number
+}
+
+/** An envelope counts as successful when its state is true or a non-zero number. */
+export function stateHolds(envelope: unknown): boolean {
+  if (!envelope || typeof envelope !== 'object')
+    return false
+  const { state } = envelope as Envelope
+  return state === true || (typeof state === 'number' && state !== 0 && !Number.isNaN(state))
+}
