@@ -1,0 +1,104 @@
+import type { ChildProcess } from 'node:child_process'
+import type { Browser, BrowserContext, Page } from 'playwright-core'
+import { spawn } from 'node:child_process'
+import { mkdtempSync, rmSync } from 'node:fs'
+import { createServer } from 'node:net'
+import { tmpdir } from 'node:os'
+import { join } from 'node:path'
+import { chromium } from 'playwright-core'
+// @ts-expect-error plain script module without types
+import { CHROMIUM_MISSING, findChromium } from '../scripts/chromium.mjs'
+
+export const DEMO_PHONE = '13800138000'
+
+function freePort(): Promise<number> {
+  return new Promise((resolve, reject) => {
+    const probe = createServer()
+    probe.once('error', reject)
+    probe.listen(0, '127.0.0.1', () => {
+      const { port } = probe.address() as { port: number }
+      probe.close(() => resolve(port))
+    })
+  })
+}
+
+/** Runs `npm start`'s script on a free port with a temporary data folder, and reads its console. */
+export async function startService() {
+  const dataDir = mkdtempSync(join(tmpdir(), 'gyt-e2e-'))
+  const port = await freePort()
+  let output = ''
+  const child: ChildProcess = spawn(process.execPath, ['scripts/start.mjs'], {
+    cwd: join(import.meta.dirname, '..'),
+    env: { ...process.env, PORT: String(port), HOST: '127.0.0.1', DATA_DIR: dataDir, CAPTCHA_OUTBOX: '1' },
+    stdio: ['ignore', 'pipe', 'pipe'],
+  })
+  child.stdout!.on('data', (chunk: Buffer) => { output += chunk.toString() })
+  child.stderr!.on('data', (chunk: Buffer) => { output += chunk.toString() })
+
+  async function waitFor(pattern: RegExp, timeout = 30000): Promise<RegExpMatchArray> {
+    const until = Date.now() + timeout
+    while (Date.now() < until) {
+      const match = output.match(pattern)
+      if (match)
+        return match
+      if (child.exitCode !== null)
+        throw new Error(`service exited:\n${output}`)
+      await new Promise(r => setTimeout(r, 50))
+    }
+    throw new Error(`timed out waiting for ${pattern}:\n${output}`)
+  }
+
+  const [, url] = await waitFor(/reference service: (http:\/\/\S+)/, 120000)
+  return {
+    url: url!,
+    dataDir,
+    output: () => output,
+    waitFor,
+    /** The last SMS code the outbox printed for a phone, once there is one more than `seen`. */
+    async smsCode(phone: string, seen = 0): Promise<string> {
+      const pattern = new RegExp(`SMS code for ${phone}: (\\d{6})`, 'g')
+      const until = Date.now() + 10000
+      while (Date.now() < until) {
+        const codes = [...output.matchAll(pattern)].map(m => m[1]!)
+        if (codes.length > seen)
+          return codes.at(-1)!
+        await new Promise(r => setTimeout(r, 50))
+      }
+      throw new Error(`no SMS code for ${phone}:\n${output}`)
+    },
+    /** Answers of the captchas the development outbox has printed so far, oldest first. */
+    captchas(): string[] {
+      return [...output.matchAll(/Captcha \S+: (\w+)/g)].map(m => m[1]!)
+    },
+    async stop() {
+      child.kill('SIGTERM')
+      await new Promise(r => child.once('exit', r))
+      rmSync(dataDir, { recursive: true, force: true })
+    },
+  }
+}
+
+export type Service = Awaited<ReturnType<typeof startService>>
+
+/** Starts the system Chromium headless with a fresh profile. */
+export async function launchBrowser(): Promise<Browser> {
+  const executablePath = findChromium()
+  if (!executablePath)
+    throw new Error(CHROMIUM_MISSING)
+  return chromium.launch({
+    executablePath,
+    headless: true,
+    args: ['--disable-gpu', '--disable-quic', '--no-first-run', '--disable-background-networking', '--disable-component-update', '--disable-sync'],
+  })
+}
+
+/** A phone-sized browser context, as a new user's profile. */
+export function phoneContext(browser: Browser): Promise<BrowserContext> {
+  return browser.newContext({ viewport: { width: 390, height: 844 }, deviceScaleFactor: 2, isMobile: true, hasTouch: true, locale: 'zh-CN' })
+}
+
+/** Accepts the privacy prompt shown on first start. */
+export async function acceptPrivacy(page: Page): Promise<void> {
+  await page.getByRole('dialog', { name: '服务协议和隐私政策' }).waitFor()
+  await page.getByRole('button', { name: '同意并接受' }).click()
+}
