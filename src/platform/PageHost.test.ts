@@ -1,0 +1,56 @@
+import type { RouteEntry } from './page'
+import { mount } from '@vue/test-utils'
+import { describe, expect, it } from 'vitest'
+import { defineComponent, h } from 'vue'
+import { onNavigationBarButtonTap, onReachBottom, PageContext } from './page'
+import PageHost from './PageHost.vue'
+
+function host(route: Partial<RouteEntry>, isRoot = false) {
+  const log: string[] = []
+  const Page = defineComponent({
+    setup() {
+      onReachBottom(() => log.push('bottom'))
+      onNavigationBarButtonTap(e => log.push(`button ${e.index} ${e.text}`))
+      return () => h('div', 'content')
+    },
+  })
+  const ctx = new PageContext(1, { path: '/p', title: '标题', bar: 'blue', pullDown: false, load: async () => ({ default: Page }), ...route }, {}, '/p')
+  const wrapper = mount(PageHost, { props: { ctx, component: Page, isRoot, withTabBar: false } })
+  return { wrapper, log, ctx }
+}
+
+function scrollTo(el: HTMLElement, top: number, height: number) {
+  Object.defineProperty(el, 'scrollHeight', { value: height, configurable: true })
+  Object.defineProperty(el, 'clientHeight', { value: 600, configurable: true })
+  el.scrollTop = top
+  el.dispatchEvent(new Event('scroll'))
+}
+
+describe('the page host', () => {
+  it('should tell the page once each time the end comes within the route distance', () => {
+    const { wrapper, log } = host({ bottomDistance: 50 })
+    const scroller = wrapper.get('.page-scroller').element as HTMLElement
+    scrollTo(scroller, 300, 1000) // 100 px from the end
+    scrollTo(scroller, 360, 1000) // 40 px
+    scrollTo(scroller, 380, 1000)
+    expect(log).toEqual(['bottom'])
+    scrollTo(scroller, 380, 2000) // more rows arrived
+    scrollTo(scroller, 1360, 2000)
+    expect(log).toEqual(['bottom', 'bottom'])
+  })
+
+  it('should render the title, no back button on a root, and hand title bar taps to the page', async () => {
+    const { wrapper, log } = host({ buttons: [{ text: '举报' }] }, true)
+    expect(wrapper.get('.bar-title').text()).toBe('标题')
+    expect(wrapper.find('.bar-back').exists()).toBe(false)
+    await wrapper.get('.bar-button').trigger('click')
+    expect(log).toEqual(['button 0 举报'])
+  })
+
+  it('should draw no bar for a page that draws its own, and go back from the back button', async () => {
+    expect(host({ bar: 'none' }).wrapper.find('.title-bar').exists()).toBe(false)
+    const { wrapper } = host({ bar: 'white' })
+    await wrapper.get('.bar-back').trigger('click')
+    expect(wrapper.emitted('back')).toHaveLength(1)
+  })
+})
