@@ -11,6 +11,8 @@ export default antfu(
   {
     rules: {
       'no-console': ['warn', { allow: ['error', 'warn'] }],
+      // Calls fail with records (failure records, platform errMsg records), not Error objects.
+      'no-throw-literal': 'off',
     },
   },
   {
@@ -18,12 +20,7 @@ export default antfu(
     files: ['src/pages/**', 'src/components/**', 'src/lib/**'],
     rules: {
       'no-restricted-globals': ['error', ...platformOnly.map(name => ({ name, message: 'use src/platform instead' }))],
-      'no-restricted-properties': ['error',
-        { object: 'window', property: 'location', message: 'use src/platform navigation instead' },
-        { object: 'window', property: 'localStorage', message: 'use src/platform/storage instead' },
-        { object: 'window', property: 'fetch', message: 'use the service client instead' },
-        { object: 'window', property: 'navigator', message: 'use src/platform instead' },
-      ],
+      'no-restricted-properties': ['error', { object: 'window', property: 'location', message: 'use src/platform navigation instead' }, { object: 'window', property: 'localStorage', message: 'use src/platform/storage instead' }, { object: 'window', property: 'fetch', message: 'use the service client instead' }, { object: 'window', property: 'navigator', message: 'use src/platform instead' }],
     },
   },
   {

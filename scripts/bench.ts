@@ -26,7 +26,7 @@ async function call(path: string, fields: Record<string, string>, token = '') {
     headers: { 'Content-Type': 'application/x-www-form-urlencoded', ...(token ? { token } : {}) },
     body: new URLSearchParams(fields),
   })
-  return response.json() as Promise<Record<string, any>> // eslint-disable-line ts/no-explicit-any -- envelopes of several shapes
+  return response.json() as Promise<Record<string, any>>
 }
 
 async function signIn(): Promise<string> {
@@ -43,10 +43,10 @@ function escape(text: string): string {
 }
 
 // The workbench's content as one static page: the same card and menu, inline styles.
-function staticWorkbench(home: Record<string, any>): string { // eslint-disable-line ts/no-explicit-any -- the home data as the service sends it
+function staticWorkbench(home: Record<string, any>): string {
   const u = home.data.userInfo
-  const sections = home.data.menus.flatMap((b: any) => b.children).map((s: any) => // eslint-disable-line ts/no-explicit-any -- as above
-    `<section><h2>${escape(s.title)}</h2><div class="grid">${s.children.map((e: any) => // eslint-disable-line ts/no-explicit-any -- as above
+  const sections = home.data.menus.flatMap((b: any) => b.children).map((s: any) =>
+    `<section><h2>${escape(s.title)}</h2><div class="grid">${s.children.map((e: any) =>
       `<button class="menu-entry"><img src="${escape(e.icon)}" width="40" height="40" alt=""><span>${escape(e.title)}</span></button>`).join('')}</div></section>`).join('')
   return `<!doctype html><html lang="zh-CN"><head><meta charset="utf-8"><meta name="viewport" content="width=device-width,initial-scale=1">
 <style>body{margin:0;font-family:system-ui,sans-serif;background:#f8f8f8}header{padding:48px 16px 20px;background:linear-gradient(#3173f8,#5a8ffa);color:#fff}

@@ -9,7 +9,7 @@ if (!findChromium()) {
   console.error(CHROMIUM_MISSING)
   process.exit(1)
 }
-const run = (args, env = process.env) => {
+function run(args, env = process.env) {
   const result = spawnSync(process.execPath, args, { cwd: root, stdio: 'inherit', env })
   if (result.status !== 0)
     process.exit(result.status ?? 1)

@@ -19,7 +19,9 @@ describe('the event channel', () => {
     const channel = createEventChannel()
     const after = vi.fn()
     vi.spyOn(console, 'error').mockImplementation(() => {})
-    channel.$on('e', () => { throw new Error('x') })
+    channel.$on('e', () => {
+      throw new Error('x')
+    })
     channel.$on('e', after)
     channel.$emit('e', 1)
     expect(after).toHaveBeenCalledWith(1)

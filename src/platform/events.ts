@@ -1,4 +1,4 @@
-type Handler = (record: any) => void // eslint-disable-line ts/no-explicit-any -- each event names its own record shape
+type Handler = (record: any) => void
 
 /** A named-event channel: emit an event with one record, subscribe and unsubscribe by name. */
 export function createEventChannel() {

@@ -1,7 +1,7 @@
 import type { ActionSheetOptions, ModalOptions, ModalResult, ToastOptions } from './feedback'
 import { closeToast, showConfirmDialog, showDialog, showLoadingToast, showToast } from 'vant'
-import { createApp, h, ref } from 'vue'
 import ActionSheet from 'vant/es/action-sheet'
+import { createApp, h, ref } from 'vue'
 import 'vant/es/toast/style/index'
 import 'vant/es/dialog/style/index'
 import 'vant/es/action-sheet/style/index'

@@ -80,13 +80,13 @@ export function showActionSheet(options: ActionSheetOptions): Promise<number | n
   return use('feedback').showActionSheet(options)
 }
 
-export type FeedbackCall =
-  | { kind: 'toast', options: ToastOptions }
-  | { kind: 'hideToast' }
-  | { kind: 'loading', title: string }
-  | { kind: 'hideLoading' }
-  | { kind: 'modal', options: ModalOptions }
-  | { kind: 'actionSheet', options: ActionSheetOptions }
+export type FeedbackCall
+  = | { kind: 'toast', options: ToastOptions }
+    | { kind: 'hideToast' }
+    | { kind: 'loading', title: string }
+    | { kind: 'hideLoading' }
+    | { kind: 'modal', options: ModalOptions }
+    | { kind: 'actionSheet', options: ActionSheetOptions }
 
 /** Test double: records every call; modals and sheets answer from queues (default: confirm, first item). */
 export function createFakeFeedback() {

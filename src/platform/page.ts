@@ -25,7 +25,7 @@ export interface RouteEntry {
 export type Query = Record<string, string>
 
 type HookName = 'load' | 'show' | 'hide' | 'unload' | 'pullDown' | 'reachBottom' | 'titleButton'
-type HookArgs = {
+interface HookArgs {
   load: [query: Query]
   show: []
   hide: []

@@ -31,8 +31,9 @@ async function fill(page: Awaited<ReturnType<typeof open>>, fields: { mobile?: s
     await page.wrapper.get(`input[name="${name}"]`).setValue(value)
 }
 
-const button = (page: Awaited<ReturnType<typeof open>>, text: string) =>
-  page.wrapper.findAll('button').find(b => b.text() === text)!
+function button(page: Awaited<ReturnType<typeof open>>, text: string) {
+  return page.wrapper.findAll('button').find(b => b.text() === text)!
+}
 
 describe('the sign-in page', () => {
   it('should show a captcha fetched on open', async () => {

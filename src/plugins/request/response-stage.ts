@@ -1,12 +1,12 @@
 import type { Envelope, FailureRecord, RequestOptions } from './types'
 
 /** What the response stage decides for one answer. */
-export type Outcome =
-  | { kind: 'pass' }
-  | { kind: 'toLogin' }
-  | { kind: 'renew' }
-  | { kind: 'fail', failure: FailureRecord, clearToken?: boolean }
-  | { kind: 'reject' }
+export type Outcome
+  = | { kind: 'pass' }
+    | { kind: 'toLogin' }
+    | { kind: 'renew' }
+    | { kind: 'fail', failure: FailureRecord, clearToken?: boolean }
+    | { kind: 'reject' }
 
 export const UNAUTHORISED: FailureRecord = { state: 401, msg: '请求未授权' }
 export const REFUSED: FailureRecord = { state: 403, msg: '拒绝请求' }

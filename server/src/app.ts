@@ -1,0 +1,58 @@
+import type { FastifyInstance } from 'fastify'
+import type { ServiceOptions } from './settings'
+import formbody from '@fastify/formbody'
+import multipart from '@fastify/multipart'
+import Fastify from 'fastify'
+import { authRepo } from './db/auth-repo'
+import { homeRepo } from './db/home-repo'
+import { open } from './db/index'
+import { installErrorHandling } from './plugins/errors'
+import { installGuard } from './plugins/guard'
+import authRoutes from './routes/auth'
+import homeRoutes from './routes/home'
+import staticRoutes from './routes/static'
+import wechatRoutes from './routes/wechat'
+import { resolveSettings } from './settings'
+import './types'
+
+export type { ServiceOptions } from './settings'
+
+function collapseSlashes(url: string): string {
+  const query = url.indexOf('?')
+  const path = query < 0 ? url : url.slice(0, query)
+  return path.replace(/\/{2,}/g, '/') + (query < 0 ? '' : url.slice(query))
+}
+
+export async function build(options: ServiceOptions): Promise<FastifyInstance> {
+  const settings = resolveSettings(options)
+  const app = Fastify({
+    // The app joins its base address and picture paths into "//content/...".
+    routerOptions: { ignoreDuplicateSlashes: true },
+    // The static plugin reads the raw URL, so the doubled slashes go before routing too.
+    rewriteUrl: request => collapseSlashes(request.url ?? '/'),
+    trustProxy: options.trustProxy ?? false,
+    logger: options.logger
+      ? {
+          // Query strings may carry sign-in fields; log the path only.
+          serializers: { req: request => ({ method: request.method, url: request.url.split('?')[0], remoteAddress: request.ip }) },
+        }
+      : false,
+  })
+
+  const db = open(settings.dataDir, settings.now())
+  app.decorate('db', db)
+  app.addHook('onClose', async () => db.close())
+
+  await app.register(formbody)
+  await app.register(multipart, { attachFieldsToBody: true, limits: { fileSize: 20 * 1024 * 1024, files: 9, fields: 100 } })
+
+  installErrorHandling(app)
+  const auth = authRepo(db)
+  installGuard(app, auth, settings.now)
+
+  await app.register(authRoutes, { repo: auth, settings })
+  await app.register(homeRoutes, { repo: homeRepo(db), settings })
+  await app.register(wechatRoutes)
+  await app.register(staticRoutes, { settings })
+  return app
+}

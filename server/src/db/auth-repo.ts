@@ -1,0 +1,89 @@
+import type { Database } from 'better-sqlite3'
+
+export interface Employee {
+  id: number
+  userkey: string
+  login: string
+  phone: string
+  name: string
+  company: string
+  department: string
+  position: string
+  role: string
+}
+
+export interface SmsCode {
+  id: string
+  phone: string
+  codeHash: string
+  expiresAt: number
+  attempts: number
+  usedAt: number | null
+}
+
+export interface TokenRow {
+  employeeId: number
+  expiresAt: number
+}
+
+const EMPLOYEE = 'e.id, e.userkey, e.login, e.phone, e.name, e.company, e.department, e.position, e.role'
+
+export type AuthRepo = ReturnType<typeof authRepo>
+
+export function authRepo(db: Database) {
+  const q = {
+    employeeByPhone: db.prepare(`SELECT ${EMPLOYEE} FROM employee e WHERE e.phone = ? AND e.active = 1`),
+    employeeById: db.prepare(`SELECT ${EMPLOYEE} FROM employee e WHERE e.id = ? AND e.active = 1`),
+    addCaptcha: db.prepare('INSERT INTO captcha (id, answer_hash, ip, created_at, expires_at) VALUES (?, ?, ?, ?, ?)'),
+    takeCaptcha: db.prepare('UPDATE captcha SET used_at = ? WHERE id = ? AND used_at IS NULL RETURNING answer_hash AS answerHash, expires_at AS expiresAt'),
+    captchasSince: db.prepare('SELECT COUNT(*) AS n FROM captcha WHERE ip = ? AND created_at > ?'),
+    pruneCaptchas: db.prepare('DELETE FROM captcha WHERE created_at < ?'),
+    addSms: db.prepare('INSERT INTO sms_code (id, phone, code_hash, ip, created_at, expires_at) VALUES (?, ?, ?, ?, ?, ?)'),
+    sms: db.prepare('SELECT id, phone, code_hash AS codeHash, expires_at AS expiresAt, attempts, used_at AS usedAt FROM sms_code WHERE id = ?'),
+    smsToPhoneSince: db.prepare('SELECT COUNT(*) AS n FROM sms_code WHERE phone = ? AND created_at > ?'),
+    smsFromIpSince: db.prepare('SELECT COUNT(*) AS n FROM sms_code WHERE ip = ? AND created_at > ?'),
+    failSms: db.prepare('UPDATE sms_code SET attempts = attempts + 1 WHERE id = ?'),
+    useSms: db.prepare('UPDATE sms_code SET used_at = ? WHERE id = ? AND used_at IS NULL'),
+    pruneSms: db.prepare('DELETE FROM sms_code WHERE created_at < ?'),
+    addToken: db.prepare('INSERT INTO auth_token (token_hash, employee_id, created_at, expires_at) VALUES (?, ?, ?, ?)'),
+    token: db.prepare('SELECT t.employee_id AS employeeId, t.expires_at AS expiresAt FROM auth_token t JOIN employee e ON e.id = t.employee_id AND e.active = 1 WHERE t.token_hash = ?'),
+    deleteToken: db.prepare('DELETE FROM auth_token WHERE token_hash = ?'),
+    pruneTokens: db.prepare('DELETE FROM auth_token WHERE expires_at < ?'),
+  }
+  const count = (statement: { get: (...args: unknown[]) => unknown }, ...args: unknown[]) =>
+    (statement.get(...args) as { n: number }).n
+
+  return {
+    employeeByPhone: (phone: string) => q.employeeByPhone.get(phone) as Employee | undefined,
+    employeeById: (id: number) => q.employeeById.get(id) as Employee | undefined,
+
+    addCaptcha(id: string, answerHash: string, ip: string, now: number, ttlMs: number) {
+      q.addCaptcha.run(id, answerHash, ip, now, now + ttlMs)
+    },
+    /** Marks a captcha used and gives back what it was, so it can be checked once only. */
+    takeCaptcha: (id: string, now: number) =>
+      q.takeCaptcha.get(now, id) as { answerHash: string, expiresAt: number } | undefined,
+    captchasSince: (ip: string, since: number) => count(q.captchasSince, ip, since),
+    pruneCaptchas: (before: number) => q.pruneCaptchas.run(before),
+
+    addSms(id: string, phone: string, codeHash: string, ip: string, now: number, ttlMs: number) {
+      q.addSms.run(id, phone, codeHash, ip, now, now + ttlMs)
+    },
+    sms: (id: string) => q.sms.get(id) as SmsCode | undefined,
+    smsToPhoneSince: (phone: string, since: number) => count(q.smsToPhoneSince, phone, since),
+    smsFromIpSince: (ip: string, since: number) => count(q.smsFromIpSince, ip, since),
+    failSms: (id: string) => q.failSms.run(id),
+    /** True only for the one caller that marks the code used. */
+    useSms: (id: string, now: number) => q.useSms.run(now, id).changes === 1,
+    pruneSms: (before: number) => q.pruneSms.run(before),
+
+    addToken(tokenHash: string, employeeId: number, now: number, ttlMs: number) {
+      q.addToken.run(tokenHash, employeeId, now, now + ttlMs)
+    },
+    token: (tokenHash: string) => q.token.get(tokenHash) as TokenRow | undefined,
+    deleteToken: (tokenHash: string) => q.deleteToken.run(tokenHash).changes === 1,
+    pruneTokens: (expiredBefore: number) => q.pruneTokens.run(expiredBefore),
+
+    transaction: <T>(work: () => T): T => db.transaction(work)(),
+  }
+}

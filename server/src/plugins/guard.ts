@@ -1,0 +1,23 @@
+import type { FastifyInstance } from 'fastify'
+import type { AuthRepo } from '../db/auth-repo'
+import { isApiPath, tokenOf } from '../lib/http'
+import { sha256 } from '../lib/secrets'
+
+/** One check for every API call that is not a sign-in call: who is calling. */
+export function installGuard(app: FastifyInstance, repo: AuthRepo, now: () => number): void {
+  app.decorateRequest('employee', null)
+  app.addHook('onRequest', async (request, reply) => {
+    const route = request.routeOptions.url
+    // No route means a 404, which the not-found handler answers.
+    if (!route || !isApiPath(route) || request.routeOptions.config.public)
+      return
+    const token = tokenOf(request)
+    const session = token ? repo.token(sha256(token)) : undefined
+    const employee = session && repo.employeeById(session.employeeId)
+    if (!session || !employee)
+      return reply.send({ state: 201, message: '用户未登录', data: null })
+    if (session.expiresAt <= now())
+      return reply.send({ state: 401, message: '登录已过期', data: null })
+    request.employee = employee
+  })
+}

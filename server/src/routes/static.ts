@@ -1,0 +1,25 @@
+import type { FastifyInstance } from 'fastify'
+import type { Settings } from '../settings'
+import { existsSync, mkdirSync } from 'node:fs'
+import { join } from 'node:path'
+import fastifyStatic from '@fastify/static'
+
+const NOT_BUILT = `<!doctype html>
+<html lang="zh-CN"><head><meta charset="utf-8"><meta name="viewport" content="width=device-width, initial-scale=1">
+<title>钢驿通员工端</title></head>
+<body><p>钢驿通员工端尚未构建。请在项目目录运行 <code>npm run build</code>，然后刷新本页。</p>
+<p>The app is not built yet: run <code>npm run build</code>, then reload.</p></body></html>
+`
+
+export default async function staticRoutes(app: FastifyInstance, { settings }: { settings: Settings }) {
+  mkdirSync(settings.uploadsDir, { recursive: true })
+  // The app writes both letter cases of /content/.
+  for (const prefix of ['/content/', '/Content/'])
+    await app.register(fastifyStatic, { root: settings.contentDir, prefix, decorateReply: false, index: false })
+  await app.register(fastifyStatic, { root: settings.uploadsDir, prefix: '/content/uploads/', decorateReply: false, index: false })
+
+  if (existsSync(join(settings.staticDir, 'index.html')))
+    await app.register(fastifyStatic, { root: settings.staticDir, prefix: '/', decorateReply: false, index: 'index.html' })
+  else
+    app.get('/', (_request, reply) => reply.type('text/html; charset=utf-8').send(NOT_BUILT))
+}

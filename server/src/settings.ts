@@ -1,0 +1,57 @@
+import { dirname, join } from 'node:path'
+import { fileURLToPath } from 'node:url'
+
+const HOUR = 60 * 60 * 1000
+const DAY = 24 * HOUR
+const root = join(dirname(fileURLToPath(import.meta.url)), '..', '..')
+
+export interface ServiceOptions {
+  /** Holds app.db and uploads/; made when missing. */
+  dataDir: string
+  /** The built app; default <repo>/dist. */
+  staticDir?: string
+  /** Pictures and pages served at /content/; default server/content. */
+  contentDir?: string
+  now?: () => number
+  /** Stands in for an SMS gateway; default prints "SMS code for <phone>: <code>". */
+  smsOutbox?: (phone: string, code: string) => void
+  /** Development and tests only: learns each captcha's answer. Off by default. */
+  captchaOutbox?: (id: string, answer: string) => void
+  logger?: boolean
+  /** Sign-in lifetime; default 7 days. */
+  tokenTtlMs?: number
+  /** How long after expiry a token may still be renewed; default 30 days. */
+  tokenRenewWindowMs?: number
+  /** Take the client address from X-Forwarded-For (behind a proxy). */
+  trustProxy?: boolean
+}
+
+export interface Settings {
+  dataDir: string
+  staticDir: string
+  contentDir: string
+  uploadsDir: string
+  now: () => number
+  smsOutbox: (phone: string, code: string) => void
+  captchaOutbox?: (id: string, answer: string) => void
+  tokenTtlMs: number
+  tokenRenewWindowMs: number
+}
+
+export function printSms(phone: string, code: string): void {
+  process.stdout.write(`SMS code for ${phone}: ${code}\n`)
+}
+
+export function resolveSettings(options: ServiceOptions): Settings {
+  return {
+    dataDir: options.dataDir,
+    staticDir: options.staticDir ?? join(root, 'dist'),
+    contentDir: options.contentDir ?? join(root, 'server', 'content'),
+    uploadsDir: join(options.dataDir, 'uploads'),
+    now: options.now ?? Date.now,
+    smsOutbox: options.smsOutbox ?? printSms,
+    captchaOutbox: options.captchaOutbox,
+    tokenTtlMs: options.tokenTtlMs ?? 7 * DAY,
+    tokenRenewWindowMs: options.tokenRenewWindowMs ?? 30 * DAY,
+  }
+}

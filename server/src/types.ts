@@ -1,0 +1,16 @@
+import type { Database } from 'better-sqlite3'
+import type { Employee } from './db/auth-repo'
+
+declare module 'fastify' {
+  interface FastifyRequest {
+    /** The signed-in employee, set by the guard on every guarded call. */
+    employee: Employee | null
+  }
+  interface FastifyInstance {
+    db: Database
+  }
+  interface FastifyContextConfig {
+    /** Reachable without a token: the sign-in calls. */
+    public?: boolean
+  }
+}

@@ -1,0 +1,36 @@
+import { existsSync, mkdtempSync, rmSync } from 'node:fs'
+import { tmpdir } from 'node:os'
+import { join } from 'node:path'
+import { afterEach, describe, expect, it } from 'vitest'
+import { open } from '../src/db/index'
+import { SCHEMA_VERSION } from '../src/db/schema'
+
+const dirs: string[] = []
+afterEach(() => {
+  for (const dir of dirs.splice(0))
+    rmSync(dir, { recursive: true, force: true })
+})
+
+describe('the database', () => {
+  it('should create its folder, run the schema in WAL mode and seed once', () => {
+    const parent = mkdtempSync(join(tmpdir(), 'gyt-db-'))
+    dirs.push(parent)
+    const dataDir = join(parent, 'nested', 'data')
+    const first = open(dataDir)
+    expect(existsSync(join(dataDir, 'app.db'))).toBe(true)
+    expect(first.pragma('journal_mode', { simple: true })).toBe('wal')
+    expect(first.pragma('user_version', { simple: true })).toBe(SCHEMA_VERSION)
+    const employees = first.prepare('SELECT phone, name, userkey, active FROM employee ORDER BY id').all()
+    expect(employees).toEqual([
+      { phone: '13800138000', name: '王建国', userkey: expect.stringMatching(/^[\da-f]{32}$/), active: 1 },
+      { phone: '13900139000', name: '李娜', userkey: expect.stringMatching(/^[\da-f]{32}$/), active: 1 },
+      { phone: '13700137000', name: '张伟', userkey: expect.stringMatching(/^[\da-f]{32}$/), active: 0 },
+    ])
+    first.close()
+
+    const again = open(dataDir)
+    expect(again.prepare('SELECT phone, name, userkey, active FROM employee ORDER BY id').all()).toEqual(employees)
+    expect(again.prepare('SELECT COUNT(*) AS n FROM menu_entry').get()).toEqual({ n: 16 })
+    again.close()
+  })
+})

@@ -1,0 +1,35 @@
+import { platformFailure } from './device'
+import { registerDefault, use } from './registry'
+
+/** Looks for a newer version of the app and offers it. */
+export interface UpgradeFacility {
+  check: () => Promise<void>
+}
+
+/** Browser upgrade: a web app is always served at its current version, so there is nothing to offer. */
+export const browserUpgrade: UpgradeFacility = {
+  check: async () => {},
+}
+
+registerDefault('upgrade', () => browserUpgrade)
+
+/** Checks for a newer version; resolves once any offer has been shown. */
+export function checkUpgrade(): Promise<void> {
+  return use('upgrade').check()
+}
+
+/** Test double: counts checks; an errMsg pushed on `failures` makes the next check reject with it. */
+export function createFakeUpgrade() {
+  const failures: string[] = []
+  const fake = {
+    checks: 0,
+    failures,
+    check: async () => {
+      fake.checks++
+      const errMsg = failures.shift()
+      if (errMsg !== undefined)
+        throw platformFailure(errMsg)
+    },
+  }
+  return fake satisfies UpgradeFacility
+}
