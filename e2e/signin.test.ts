@@ -27,9 +27,8 @@ describe('a new employee on a fresh phone', () => {
     await login.waitFor()
     expect(page.url()).toContain('#/pages/login/login')
 
-    const captchasBefore = service.captchas().length
     await login.locator('.captcha img').waitFor()
-    await expect.poll(() => service.captchas().length).toBeGreaterThan(captchasBefore)
+    expect(service.captchas()).toHaveLength(1)
     const signIn = login.getByRole('button', { name: '登录', exact: true })
     expect(await signIn.isDisabled()).toBe(true)
 
