@@ -1,6 +1,7 @@
 import type { TestService } from './helper'
 import { createHash } from 'node:crypto'
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
+import { RENEW_GRACE_MS } from '../src/routes/auth'
 import { build, call, captcha, DEMO_PHONE, lastCode, OTHER_PHONE, sendCode, signIn, withToken } from './helper'
 
 const MINUTE = 60_000
@@ -214,8 +215,21 @@ describe('token renewal', () => {
     const fresh: string = body.data.token
     expect(fresh).not.toBe(old)
     expect((await home(fresh)).body.data.userInfo.username).toBe('王建国')
+    expect((await home(old)).body.state).toBe(401)
+    s.clock.advance(RENEW_GRACE_MS + 1)
+    expect((await renew(old)).body).toMatchObject({ state: false, message: '登录已失效，请重新登录' })
     expect((await home(old)).body.state).toBe(201)
     expect(s.app.db.prepare('SELECT token_hash FROM auth_token').all()).toEqual([{ token_hash: sha256(fresh) }])
+  })
+
+  it('should give each of several calls renewing the same expired token at once a working token', async () => {
+    const old = await signIn(s)
+    s.clock.advance(8 * DAY)
+    const answers = await Promise.all([renew(old), renew(old)])
+    const tokens = answers.map(a => a.body.data.token as string)
+    expect(new Set([...tokens, old]).size).toBe(3)
+    for (const token of tokens)
+      expect((await home(token)).body.state).toBe(true)
   })
 
   it('should give back the same token while it is valid, without issuing another', async () => {

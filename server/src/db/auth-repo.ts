@@ -24,6 +24,7 @@ export interface SmsCode {
 export interface TokenRow {
   employeeId: number
   expiresAt: number
+  renewedAt: number | null
 }
 
 const EMPLOYEE = 'e.id, e.userkey, e.login, e.phone, e.name, e.company, e.department, e.position, e.role'
@@ -46,9 +47,10 @@ export function authRepo(db: Database) {
     useSms: db.prepare('UPDATE sms_code SET used_at = ? WHERE id = ? AND used_at IS NULL'),
     pruneSms: db.prepare('DELETE FROM sms_code WHERE created_at < ?'),
     addToken: db.prepare('INSERT INTO auth_token (token_hash, employee_id, created_at, expires_at) VALUES (?, ?, ?, ?)'),
-    token: db.prepare('SELECT t.employee_id AS employeeId, t.expires_at AS expiresAt FROM auth_token t JOIN employee e ON e.id = t.employee_id AND e.active = 1 WHERE t.token_hash = ?'),
+    token: db.prepare('SELECT t.employee_id AS employeeId, t.expires_at AS expiresAt, t.renewed_at AS renewedAt FROM auth_token t JOIN employee e ON e.id = t.employee_id AND e.active = 1 WHERE t.token_hash = ?'),
     deleteToken: db.prepare('DELETE FROM auth_token WHERE token_hash = ?'),
-    pruneTokens: db.prepare('DELETE FROM auth_token WHERE expires_at < ?'),
+    pruneTokens: db.prepare('DELETE FROM auth_token WHERE expires_at < ? OR renewed_at < ?'),
+    markRenewed: db.prepare('UPDATE auth_token SET renewed_at = ? WHERE token_hash = ? AND renewed_at IS NULL'),
   }
   const count = (statement: { get: (...args: unknown[]) => unknown }, ...args: unknown[]) =>
     (statement.get(...args) as { n: number }).n
@@ -82,7 +84,9 @@ export function authRepo(db: Database) {
     },
     token: (tokenHash: string) => q.token.get(tokenHash) as TokenRow | undefined,
     deleteToken: (tokenHash: string) => q.deleteToken.run(tokenHash).changes === 1,
-    pruneTokens: (expiredBefore: number) => q.pruneTokens.run(expiredBefore),
+    /** Drops tokens expired before the first time, and renewed tokens whose grace ended before the second. */
+    pruneTokens: (expiredBefore: number, renewedBefore: number) => q.pruneTokens.run(expiredBefore, renewedBefore),
+    markRenewed: (tokenHash: string, now: number) => q.markRenewed.run(now, tokenHash),
 
     transaction: <T>(work: () => T): T => db.transaction(work)(),
   }

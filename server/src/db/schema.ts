@@ -78,6 +78,10 @@ const MIGRATIONS: string[] = [
     updated_at INTEGER NOT NULL
   );
   `,
+  // An expired token, once renewed, is kept for a short grace time so calls renewing at once each get one.
+  `
+  ALTER TABLE auth_token ADD COLUMN renewed_at INTEGER;
+  `,
 ]
 
 export const SCHEMA_VERSION = MIGRATIONS.length

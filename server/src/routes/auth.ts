@@ -11,6 +11,8 @@ const HOUR = 60 * MINUTE
 export const CAPTCHA_TTL_MS = 5 * MINUTE
 export const SMS_TTL_MS = 5 * MINUTE
 export const MAX_SMS_ATTEMPTS = 5
+/** How long a renewed token may still be renewed, for calls that were answered 401 together. */
+export const RENEW_GRACE_MS = MINUTE
 export const LIMITS = {
   smsPerPhone: [{ count: 1, windowMs: MINUTE }, { count: 10, windowMs: HOUR }],
   smsPerIp: { count: 20, windowMs: HOUR },
@@ -32,7 +34,7 @@ export default async function authRoutes(app: FastifyInstance, { repo, settings 
   function issueToken(employeeId: number, at: number): string {
     const token = newToken()
     repo.addToken(sha256(token), employeeId, at, settings.tokenTtlMs)
-    repo.pruneTokens(at - settings.tokenRenewWindowMs)
+    repo.pruneTokens(at - settings.tokenRenewWindowMs, at - RENEW_GRACE_MS)
     return token
   }
 
@@ -108,13 +110,15 @@ export default async function authRoutes(app: FastifyInstance, { repo, settings 
       return fail('登录已失效，请重新登录')
     if (session.expiresAt > at)
       return { state: true, message: '', data: { token: carried } }
-    if (at - session.expiresAt > settings.tokenRenewWindowMs) {
+    const graceOver = session.renewedAt !== null && at - session.renewedAt > RENEW_GRACE_MS
+    if (at - session.expiresAt > settings.tokenRenewWindowMs || graceOver) {
       repo.deleteToken(hash)
       return fail('登录已失效，请重新登录')
     }
-    const token = repo.transaction(() => (repo.deleteToken(hash) ? issueToken(session.employeeId, at) : null))
-    if (!token)
-      return fail('登录已失效，请重新登录')
+    const token = repo.transaction(() => {
+      repo.markRenewed(hash, at)
+      return issueToken(session.employeeId, at)
+    })
     return { state: true, message: '登录已续期', data: { token } }
   }, { public: true })
 }
