@@ -94,6 +94,14 @@ try {
     plain.push(await timeToWorkbench(page, new URL('/bench-workbench.html', service.url).href))
   }
   const ratio = median(app) / median(plain)
+  if (process.env.BENCH_DETAIL) {
+    await timeToWorkbench(page, service.url)
+    console.log(await page.evaluate(() => JSON.stringify([
+      ...performance.getEntriesByType('navigation').map(e => ['html', (e as PerformanceNavigationTiming).responseEnd, (e as PerformanceNavigationTiming).domContentLoadedEventEnd]),
+      ...performance.getEntriesByType('resource').map(e => [e.name.replace(location.origin, ''), (e as PerformanceResourceTiming).fetchStart, (e as PerformanceResourceTiming).responseEnd]),
+      ['shown', (window as unknown as { __shown: number }).__shown],
+    ].map(r => r.map(v => (typeof v === 'number' ? Math.round(v) : v))))))
+  }
 
   console.log('\nFirst load (gzip):')
   for (const s of sizes.sort((a, b) => b.gzip - a.gzip))

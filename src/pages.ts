@@ -1,4 +1,6 @@
 import type { BarStyle, RouteEntry, TitleButton } from '@/platform/page'
+// The entry page is shown at every start, so it ships with the app instead of as a chunk.
+import Workbench from '@/pages/index/index.vue'
 
 type Loader = RouteEntry['load']
 
@@ -22,7 +24,7 @@ export const UPGRADE_POPUP = '/platform/upgrade/popup'
 
 /** Every page of the app, in the order of registration; the first is the entry page. */
 export const routes: RouteEntry[] = [
-  route('/pages/index/index', '', 'none', () => import('@/pages/index/index.vue'), { ...pull(50), tab: '工作台' }),
+  route('/pages/index/index', '', 'none', async () => ({ default: Workbench }), { ...pull(50), tab: '工作台' }),
   route(UPGRADE_POPUP, '', 'none', () => import('@/platform/UpgradePopup.vue'), { overlay: true }),
   route('/pages/project/createProject', '创建销售单', 'white'),
   route('/pages/hetong/productht', '生成合同', 'white'),

@@ -99,6 +99,26 @@ describe('the page stack', () => {
     expect(wrapper.get('.page-index-index').text()).toBe('index-index:1')
   })
 
+  it('should run load and show before the page first renders, and once only', async () => {
+    const early = defineComponent({
+      setup() {
+        onLoad(() => log.push('early.load'))
+        onShow(() => log.push('early.show'))
+        return () => {
+          log.push('early.render')
+          return h('p', 'early')
+        }
+      },
+    })
+    routes.push({ path: '/pages/early/page', title: '', bar: 'white', pullDown: false, load: async () => ({ default: early }) })
+    const { nav } = await setup()
+    await nav.navigateTo('/pages/customer/list')
+    log = []
+    await nav.redirectTo('/pages/early/page')
+    routes.pop()
+    expect(log).toEqual(['customer-list.unload', 'early.load', 'early.show', 'early.render'])
+  })
+
   it('should replace the top page on redirect', async () => {
     const { nav, paths } = await setup()
     await nav.navigateTo('/pages/customer/list')

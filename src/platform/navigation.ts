@@ -121,10 +121,17 @@ export function createNavigator({ routes, notFound, history }: NavigatorOptions)
     return { ctx: new PageContext(nextId++, route, query, url), component }
   }
 
-  async function enter(page: OpenPage): Promise<void> {
+  // Load and show run as soon as the page has set up, before it first renders.
+  function prepareEntry(page: OpenPage): () => void {
+    return page.ctx.whenSetUp(() => {
+      page.ctx.fire('load', page.ctx.query)
+      page.ctx.fire('show')
+    })
+  }
+
+  async function enter(page: OpenPage, fire: () => void): Promise<void> {
     await nextTick()
-    page.ctx.fire('load', page.ctx.query)
-    page.ctx.fire('show')
+    fire()
   }
 
   function close(page: OpenPage): void {
@@ -156,9 +163,10 @@ export function createNavigator({ routes, notFound, history }: NavigatorOptions)
     if (previous?.ctx.route.tab)
       previous.ctx.fire('hide')
     const page = await open(path)
+    const fire = prepareEntry(page)
     tabs.set(path, page)
     stack.push(page)
-    await enter(page)
+    await enter(page, fire)
   }
 
   async function back(delta: number, moveHistory: boolean): Promise<void> {
@@ -191,10 +199,11 @@ export function createNavigator({ routes, notFound, history }: NavigatorOptions)
         return
       }
       const page = await open(target)
+      const fire = prepareEntry(page)
       top()?.ctx.fire('hide')
       stack.push(page)
       history?.push(target)
-      await enter(page)
+      await enter(page, fire)
     }),
 
     redirectTo: (url: string) => serial(async () => {
@@ -203,11 +212,12 @@ export function createNavigator({ routes, notFound, history }: NavigatorOptions)
         return navigator.reLaunchNow(target)
       }
       const page = await open(target)
+      const fire = prepareEntry(page)
       const old = stack.pop()!
       close(old)
       stack.push(page)
       history?.replace(target)
-      await enter(page)
+      await enter(page, fire)
     }),
 
     navigateBack: (delta = 1) => serial(() => back(delta, true)),
@@ -234,8 +244,9 @@ export function createNavigator({ routes, notFound, history }: NavigatorOptions)
       }
       else {
         const page = await open(target)
+        const fire = prepareEntry(page)
         stack.push(page)
-        await enter(page)
+        await enter(page, fire)
       }
       if (depth > 1)
         history?.back(depth - 1, target)

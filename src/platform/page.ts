@@ -1,5 +1,5 @@
 import type { InjectionKey } from 'vue'
-import { inject, onUnmounted, reactive } from 'vue'
+import { inject, onBeforeMount, onUnmounted, reactive } from 'vue'
 
 export type BarStyle = 'none' | 'blue' | 'white' | 'transparent'
 
@@ -52,6 +52,33 @@ export class PageContext {
   readonly view = reactive({ title: '', refreshing: false })
   /** The page's scroll container, set by the host once rendered. */
   scroller: HTMLElement | null = null
+  private setupSeen = false
+  private readyHandler: (() => void) | null = null
+
+  /**
+   * Runs `handler` once the page's setup has registered its hooks, right before its first
+   * render, so that its first calls go out while it renders; `fallback` covers a page
+   * that registers no hook.
+   */
+  whenSetUp(handler: () => void): () => void {
+    let done = false
+    const once = () => {
+      if (!done) {
+        done = true
+        handler()
+      }
+    }
+    this.readyHandler = once
+    return once
+  }
+
+  /** Called by the first hook a page registers. */
+  noteSetup(): void {
+    if (this.setupSeen)
+      return
+    this.setupSeen = true
+    onBeforeMount(() => this.readyHandler?.())
+  }
 
   constructor(readonly id: number, readonly route: RouteEntry, readonly query: Query, readonly url: string) {
     this.view.title = route.title
@@ -97,8 +124,9 @@ function current(): PageContext {
 
 function hook<N extends HookName>(name: N) {
   return (fn: Hook<N>) => {
-    const off = current().on(name, fn)
-    onUnmounted(off)
+    const ctx = current()
+    ctx.noteSetup()
+    onUnmounted(ctx.on(name, fn))
   }
 }
 

@@ -5,13 +5,15 @@ import Workbench from './index.vue'
 
 let fakes: FakePlatform
 
-const home = (username: string, entries: { title: string, href: string }[]) => ({
-  state: true,
-  data: {
-    userInfo: { title1: '上海钢驿通', avatar: 'http://h/a.png', username, msg: '销售部', userid: '7' },
-    menus: [{ children: [{ title: '常用', children: entries.map(e => ({ ...e, icon: 'http://h/i.png' })) }] }],
-  },
-})
+function home(username: string, entries: { title: string, href: string }[]) {
+  return {
+    state: true,
+    data: {
+      userInfo: { title1: '上海钢驿通', avatar: 'http://h/a.png', username, msg: '销售部', userid: '7' },
+      menus: [{ children: [{ title: '常用', children: entries.map(e => ({ ...e, icon: 'http://h/i.png' })) }] }],
+    },
+  }
+}
 
 function install(push: { available?: boolean, cid?: string } = { available: false }) {
   fakes = installFakePlatform({ storage: { topagelogin: '0', token: 't' }, push })

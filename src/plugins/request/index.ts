@@ -156,7 +156,9 @@ export function getMockToken(): number {
  */
 export async function request(options: RequestOptions): Promise<Envelope> {
   const fresh: RequestOptions = { ...options, count: options.count ?? 0, instanceURL: options.instanceURL ?? options.url }
-  const prepared = await globalInterceptor.request.success(fresh)
+  // Awaited only when the stage is asynchronous, so the call leaves at once.
+  const staged = globalInterceptor.request.success(fresh)
+  const prepared = staged instanceof Promise ? await staged : staged
   let body: unknown
   try {
     body = await send(prepared)
