@@ -1,13 +1,13 @@
 import { createApp, h } from 'vue'
+import { onLaunch } from '@/app-start'
 import App from '@/App.vue'
 import ClosedScreen from '@/components/ClosedScreen.vue'
 import PrivacyPrompt from '@/components/PrivacyPrompt.vue'
 import { ENTRY_PAGE, notFoundRoute, routes } from '@/pages'
-import { lockOrientation, openURL, quitApp } from '@/platform/device'
+import { openURL, quitApp } from '@/platform/device'
 import { createHashHistory, initialAddress } from '@/platform/history'
 import { trackLayoutUnit } from '@/platform/layout'
 import { createNavigator, useNavigator } from '@/platform/navigation'
-import { setStorageSync } from '@/platform/storage'
 import { acceptPrivacy, privacyAccepted } from '@/privacy'
 import { settings } from '@/settings'
 import '@/styles/theme.css'
@@ -56,11 +56,7 @@ async function launch() {
     quitApp()
     return
   }
-  try {
-    setStorageSync('topagelogin', 0)
-  }
-  catch {}
-  lockOrientation('portrait-primary').catch(() => {})
+  onLaunch()
 
   const target = initialAddress()
   const navigator = createNavigator({ routes, notFound: notFoundRoute, history: createHashHistory() })
