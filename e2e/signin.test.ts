@@ -63,6 +63,25 @@ describe('a new employee on a fresh phone', () => {
     await context.close()
   })
 
+  it('should open the page a link names above the workbench, and a tab page as its tab', async () => {
+    const context = await phoneContext(browser)
+    await context.addInitScript(`localStorage.setItem('app.privacyAccepted', '1')`)
+    const page = await context.newPage()
+    await page.goto(`${service.url}#/pages/project/list?state=1`)
+    const list = page.locator('[data-page="/pages/project/list"]')
+    await list.getByText('该功能在当前版本中暂未开放').waitFor()
+    expect(await list.locator('.bar-title').textContent()).toBe('销售单列表')
+    await list.getByRole('button', { name: '返回' }).first().click()
+    await page.locator('[data-page="/pages/index/index"]').waitFor({ state: 'visible' })
+    await expect.poll(() => page.url()).toContain('#/pages/index/index')
+
+    await page.goto(`${service.url}#/pages/my/my`)
+    await page.reload()
+    await page.locator('[data-page="/pages/my/my"]').waitFor({ state: 'visible' })
+    expect(await page.locator('.tab-bar [aria-current="page"]').textContent()).toContain('我的')
+    await context.close()
+  })
+
   it('should close the app when the privacy prompt is refused twice and ask again on the next start', async () => {
     const context = await phoneContext(browser)
     const page = await context.newPage()
