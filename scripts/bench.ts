@@ -54,8 +54,8 @@ section{background:#fff;padding:12px;margin-bottom:8px}.grid{display:grid;grid-t
 <body><header><p>${escape(u.title1)}</p><img src="${escape(u.avatar)}" width="56" height="56" alt=""><b>${escape(u.username)}</b><p>${escape(u.msg)}</p></header>${sections}</body></html>`
 }
 
-// Records when the first menu entry enters the page, from the start of navigation.
-const MARK_SHOWN = `new MutationObserver((_, o) => { if (document.querySelector('.menu-entry')) { window.__shown = performance.now(); o.disconnect() } }).observe(document, { childList: true, subtree: true })`
+// Records when the first frame that holds the menu has been painted, from the start of navigation.
+const MARK_SHOWN = `new MutationObserver((_, o) => { if (document.querySelector('.menu-entry')) { o.disconnect(); requestAnimationFrame(() => setTimeout(() => { window.__shown = performance.now() })) } }).observe(document, { childList: true, subtree: true })`
 
 async function timeToWorkbench(page: Page, url: string): Promise<number> {
   await page.goto(url, { waitUntil: 'commit' })
