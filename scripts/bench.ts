@@ -9,7 +9,7 @@ import { gzipSync } from 'node:zlib'
 import { DEMO_PHONE, launchBrowser, startService } from '../e2e/harness'
 
 const root = join(import.meta.dirname, '..')
-const RUNS = 7
+const RUNS = 15
 const SIZE_BUDGET_KB = 150
 const TIME_BUDGET_RATIO = 1.5
 
