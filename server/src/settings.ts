@@ -1,4 +1,4 @@
-import { dirname, join } from 'node:path'
+import { dirname, join, resolve } from 'node:path'
 import { fileURLToPath } from 'node:url'
 
 const HOUR = 60 * 60 * 1000
@@ -43,11 +43,13 @@ export function printSms(phone: string, code: string): void {
 }
 
 export function resolveSettings(options: ServiceOptions): Settings {
+  // Folders are made absolute: DATA_DIR may be given relative to where the service starts.
+  const dataDir = resolve(options.dataDir)
   return {
-    dataDir: options.dataDir,
-    staticDir: options.staticDir ?? join(root, 'dist'),
-    contentDir: options.contentDir ?? join(root, 'server', 'content'),
-    uploadsDir: join(options.dataDir, 'uploads'),
+    dataDir,
+    staticDir: resolve(options.staticDir ?? join(root, 'dist')),
+    contentDir: resolve(options.contentDir ?? join(root, 'server', 'content')),
+    uploadsDir: join(dataDir, 'uploads'),
     now: options.now ?? Date.now,
     smsOutbox: options.smsOutbox ?? printSms,
     captchaOutbox: options.captchaOutbox,

@@ -1,7 +1,8 @@
 import { existsSync, mkdtempSync, rmSync } from 'node:fs'
 import { tmpdir } from 'node:os'
-import { join } from 'node:path'
+import { join, relative } from 'node:path'
 import { afterEach, describe, expect, it } from 'vitest'
+import { build } from '../src/app'
 import { open } from '../src/db/index'
 import { SCHEMA_VERSION } from '../src/db/schema'
 
@@ -32,5 +33,21 @@ describe('the database', () => {
     expect(again.prepare('SELECT phone, name, userkey, active FROM employee ORDER BY id').all()).toEqual(employees)
     expect(again.prepare('SELECT COUNT(*) AS n FROM menu_entry').get()).toEqual({ n: 16 })
     again.close()
+  })
+})
+
+describe('the service on a data folder given relative to where it starts', () => {
+  it('should start and serve content', async () => {
+    const parent = mkdtempSync(join(tmpdir(), 'gyt-rel-'))
+    dirs.push(parent)
+    const app = await build({ dataDir: relative(process.cwd(), join(parent, 'data')), logger: false })
+    try {
+      const response = await app.inject({ url: '/content/imgs/logo.png' })
+      expect(response.statusCode).toBe(200)
+      expect(existsSync(join(parent, 'data', 'uploads'))).toBe(true)
+    }
+    finally {
+      await app.close()
+    }
   })
 })
