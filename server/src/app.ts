@@ -33,6 +33,7 @@ export async function build(options: ServiceOptions): Promise<FastifyInstance> {
     trustProxy: options.trustProxy ?? false,
     logger: options.logger
       ? {
+          level: options.logLevel ?? 'info',
           // Query strings may carry sign-in fields; log the path only.
           serializers: { req: request => ({ method: request.method, url: request.url.split('?')[0], remoteAddress: request.ip }) },
         }

@@ -10,7 +10,9 @@ async function main(): Promise<void> {
   const app = await build({
     dataDir: env.DATA_DIR || './data',
     staticDir: env.STATIC_DIR || undefined,
+    // The console is where people read the SMS codes; request logs only when asked for.
     logger: env.LOG !== '0',
+    logLevel: env.LOG === '1' ? 'info' : 'warn',
     tokenTtlMs: env.TOKEN_TTL_HOURS ? Number(env.TOKEN_TTL_HOURS) * HOUR : undefined,
     tokenRenewWindowMs: env.TOKEN_RENEW_DAYS ? Number(env.TOKEN_RENEW_DAYS) * 24 * HOUR : undefined,
     trustProxy: env.TRUST_PROXY === '1',
