@@ -19,7 +19,17 @@ export default async function staticRoutes(app: FastifyInstance, { settings }: {
   await app.register(fastifyStatic, { root: settings.uploadsDir, prefix: '/content/uploads/', decorateReply: false, index: false })
 
   if (existsSync(join(settings.staticDir, 'index.html')))
-    await app.register(fastifyStatic, { root: settings.staticDir, prefix: '/', decorateReply: false, index: 'index.html' })
+    await app.register(fastifyStatic, {
+      root: settings.staticDir,
+      prefix: '/',
+      decorateReply: false,
+      index: 'index.html',
+      // The build writes .br and .gz beside its files; hashed assets never change.
+      preCompressed: true,
+      setHeaders: (reply, path) => {
+        reply.header('Cache-Control', /[/\\]assets[/\\]/.test(path) ? 'public, max-age=31536000, immutable' : 'no-cache')
+      },
+    })
   else
     app.get('/', (_request, reply) => reply.type('text/html; charset=utf-8').send(NOT_BUILT))
 }

@@ -1,0 +1,40 @@
+import type { TestService } from './helper'
+import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs'
+import { tmpdir } from 'node:os'
+import { join } from 'node:path'
+import { brotliCompressSync } from 'node:zlib'
+import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { build } from './helper'
+
+let s: TestService
+let dist: string
+
+beforeAll(async () => {
+  dist = mkdtempSync(join(tmpdir(), 'gyt-dist-'))
+  mkdirSync(join(dist, 'assets'))
+  writeFileSync(join(dist, 'index.html'), '<!doctype html><title>app</title>')
+  const script = 'console.log("钢驿通")\n'.repeat(100)
+  writeFileSync(join(dist, 'assets', 'index-abc.js'), script)
+  writeFileSync(join(dist, 'assets', 'index-abc.js.br'), brotliCompressSync(script))
+  s = await build({ staticDir: dist })
+})
+afterAll(async () => {
+  await s.close()
+  rmSync(dist, { recursive: true, force: true })
+})
+
+describe('the built app', () => {
+  it('should serve the page unhashed as no-cache and hashed assets as immutable', async () => {
+    const page = await s.app.inject({ url: '/' })
+    expect(page.statusCode).toBe(200)
+    expect(page.headers['cache-control']).toBe('no-cache')
+    const asset = await s.app.inject({ url: '/assets/index-abc.js' })
+    expect(asset.headers['cache-control']).toContain('immutable')
+  })
+
+  it('should send the compressed file the browser accepts', async () => {
+    const asset = await s.app.inject({ url: '/assets/index-abc.js', headers: { 'accept-encoding': 'br, gzip' } })
+    expect(asset.headers['content-encoding']).toBe('br')
+    expect(asset.rawPayload.length).toBeLessThan(2200 / 4)
+  })
+})
