@@ -18,7 +18,7 @@ export default async function staticRoutes(app: FastifyInstance, { settings }: {
     await app.register(fastifyStatic, { root: settings.contentDir, prefix, decorateReply: false, index: false })
   await app.register(fastifyStatic, { root: settings.uploadsDir, prefix: '/content/uploads/', decorateReply: false, index: false })
 
-  if (existsSync(join(settings.staticDir, 'index.html')))
+  if (existsSync(join(settings.staticDir, 'index.html'))) {
     await app.register(fastifyStatic, {
       root: settings.staticDir,
       prefix: '/',
@@ -30,6 +30,8 @@ export default async function staticRoutes(app: FastifyInstance, { settings }: {
         reply.header('Cache-Control', /[/\\]assets[/\\]/.test(path) ? 'public, max-age=31536000, immutable' : 'no-cache')
       },
     })
-  else
+  }
+  else {
     app.get('/', (_request, reply) => reply.type('text/html; charset=utf-8').send(NOT_BUILT))
+  }
 }
