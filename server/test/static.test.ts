@@ -25,8 +25,9 @@ afterAll(async () => {
 
 describe('the built app', () => {
   it('should serve the page unhashed as no-cache and hashed assets as immutable', async () => {
-    const page = await s.app.inject({ url: '/' })
+    const page = await s.app.inject({ url: '/', headers: { 'accept-encoding': 'br, gzip' } })
     expect(page.statusCode).toBe(200)
+    expect(page.body).toContain('<title>app</title>')
     expect(page.headers['cache-control']).toBe('no-cache')
     const asset = await s.app.inject({ url: '/assets/index-abc.js' })
     expect(asset.headers['cache-control']).toContain('immutable')

@@ -1,6 +1,7 @@
 import type { FastifyInstance } from 'fastify'
 import type { Settings } from '../settings'
 import { existsSync, mkdirSync } from 'node:fs'
+import { readFile } from 'node:fs/promises'
 import { join } from 'node:path'
 import fastifyStatic from '@fastify/static'
 
@@ -18,20 +19,25 @@ export default async function staticRoutes(app: FastifyInstance, { settings }: {
     await app.register(fastifyStatic, { root: settings.contentDir, prefix, decorateReply: false, index: false })
   await app.register(fastifyStatic, { root: settings.uploadsDir, prefix: '/content/uploads/', decorateReply: false, index: false })
 
-  if (existsSync(join(settings.staticDir, 'index.html'))) {
-    await app.register(fastifyStatic, {
-      root: settings.staticDir,
-      prefix: '/',
-      decorateReply: false,
-      index: 'index.html',
-      // The build writes .br and .gz beside its files; hashed assets never change.
-      preCompressed: true,
-      setHeaders: (reply, path) => {
-        reply.header('Cache-Control', /[/\\]assets[/\\]/.test(path) ? 'public, max-age=31536000, immutable' : 'no-cache')
-      },
-    })
-  }
-  else {
+  const index = join(settings.staticDir, 'index.html')
+  if (!existsSync(index)) {
     app.get('/', (_request, reply) => reply.type('text/html; charset=utf-8').send(NOT_BUILT))
+    return
   }
+  await app.register(fastifyStatic, {
+    root: settings.staticDir,
+    prefix: '/',
+    decorateReply: false,
+    index: false,
+    // The build writes .br and .gz beside its files; hashed assets never change.
+    preCompressed: true,
+    setHeaders: (reply, path) => {
+      reply.header('Cache-Control', /[/\\]assets[/\\]/.test(path) ? 'public, max-age=31536000, immutable' : 'no-cache')
+    },
+  })
+  // The page itself is small and read per request, so a new build shows without a restart.
+  app.get('/', async (_request, reply) => reply
+    .type('text/html; charset=utf-8')
+    .header('Cache-Control', 'no-cache')
+    .send(await readFile(index)))
 }
