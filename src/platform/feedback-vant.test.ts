@@ -1,0 +1,40 @@
+import { describe, expect, it } from 'vitest'
+import { actionSheet, closeLoading, loading, modal, toast } from './feedback-vant'
+
+const settle = () => new Promise(resolve => setTimeout(resolve, 50))
+const click = (selector: string) => (document.querySelector(selector) as HTMLElement).click()
+
+describe('the browser dialogs', () => {
+  it.each([
+    ['.van-dialog__confirm', { confirm: true, cancel: false }],
+    ['.van-dialog__cancel', { confirm: false, cancel: true }],
+  ])('should resolve a modal tapped on %s with %j', async (button, result) => {
+    const answer = modal({ title: '消息通知', content: '你收到一条消息,点击查看', cancelText: '取消', confirmText: '查看' })
+    await settle()
+    expect(document.querySelector('.van-dialog__header')?.textContent).toBe('消息通知')
+    expect(document.querySelector('.van-dialog__confirm')?.textContent).toBe('查看')
+    click(button)
+    await expect(answer).resolves.toEqual(result)
+  })
+
+  it('should resolve an action sheet with the tapped index', async () => {
+    const answer = actionSheet({ itemList: ['拍照', '从相册选择'] })
+    await settle()
+    const items = [...document.querySelectorAll('.van-action-sheet__item')] as HTMLElement[]
+    expect(items.map(i => i.textContent)).toEqual(['拍照', '从相册选择'])
+    items[1]!.click()
+    await settle()
+    document.querySelector('.van-action-sheet')?.dispatchEvent(new Event('transitionend'))
+    await expect(Promise.race([answer, settle().then(() => 'pending')])).resolves.toBe(1)
+  })
+
+  it('should let a toast replace the loading indicator', async () => {
+    loading('加载中...', true)
+    await settle()
+    toast({ title: '保存成功' })
+    closeLoading()
+    await settle()
+    const shown = [...document.querySelectorAll<HTMLElement>('.van-toast')].filter(t => t.style.display !== 'none')
+    expect(shown.map(t => t.textContent)).toEqual(['保存成功'])
+  })
+})
