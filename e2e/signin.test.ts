@@ -75,10 +75,15 @@ describe('a new employee on a fresh phone', () => {
     await page.locator('[data-page="/pages/index/index"]').waitFor({ state: 'visible' })
     await expect.poll(() => page.url()).toContain('#/pages/index/index')
 
+    // An address typed into the open app's hash opens too: a page above, a tab as its tab.
+    await page.goto(`${service.url}#/pages/hetong/list`)
+    await page.locator('[data-page="/pages/hetong/list"]').waitFor({ state: 'visible' })
     await page.goto(`${service.url}#/pages/my/my`)
+    await page.locator('[data-page="/pages/my/my"]').waitFor({ state: 'visible' })
+    expect(await page.locator('[data-page="/pages/hetong/list"]').count()).toBe(0)
+    expect(await page.locator('.tab-bar [aria-current="page"]').textContent()).toContain('我的')
     await page.reload()
     await page.locator('[data-page="/pages/my/my"]').waitFor({ state: 'visible' })
-    expect(await page.locator('.tab-bar [aria-current="page"]').textContent()).toContain('我的')
     await context.close()
   })
 

@@ -34,6 +34,13 @@ function fakeWindow(hash = '') {
       }
       pending = []
     },
+    /** The user types a new address into the hash. */
+    type(url: string) {
+      entries.splice(at + 1, entries.length, { state: null, url: `#${url}` })
+      at++
+      win.location.hash = `#${url}`
+      pop()
+    },
     /** The user presses the browser's back or forward button. */
     press(delta: -1 | 1) {
       at += delta
@@ -81,6 +88,20 @@ describe('the hash history', () => {
     expect(browser.current()).toBe('#/pages/index/index')
     history.push('/pages/b/b')
     expect(browser.urls()).toEqual(['#/pages/index/index', '#/pages/b/b'])
+  })
+
+  it('should hand over an address typed into the hash and take its entry as the top page\'s', () => {
+    const browser = fakeWindow()
+    const history = createHashHistory(browser.win)
+    const opened: string[] = []
+    const keys: number[] = []
+    history.onOpen(url => opened.push(url))
+    history.onBack(delta => keys.push(delta))
+    history.replace('/pages/index/index')
+    browser.type('/pages/customer/list?state=2')
+    expect(opened).toEqual(['/pages/customer/list?state=2'])
+    browser.press(-1)
+    expect(keys).toEqual([1])
   })
 
   it.each([

@@ -9,9 +9,20 @@ export function createHashHistory(win: Window = window): HistoryAdapter {
   let ignoring = 0
   let pending: string | null = null
   let handler: (delta: number) => void = () => {}
+  let openHandler: (url: string) => void = () => {}
   const hash = (url: string) => `#${url}`
 
   win.addEventListener('popstate', (event) => {
+    // An entry without our state is one the user made by typing an address into the hash.
+    if (ignoring === 0 && typeof event.state?.depth !== 'number') {
+      const url = initialAddress(win)
+      if (url) {
+        depth++
+        win.history.replaceState({ depth }, '', hash(url))
+        openHandler(url)
+      }
+      return
+    }
     const reached = typeof event.state?.depth === 'number' ? event.state.depth as number : 0
     if (ignoring > 0) {
       ignoring--
@@ -54,6 +65,9 @@ export function createHashHistory(win: Window = window): HistoryAdapter {
     },
     onBack(fn) {
       handler = fn
+    },
+    onOpen(fn) {
+      openHandler = fn
     },
   }
 }

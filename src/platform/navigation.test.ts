@@ -43,13 +43,15 @@ const routes = [
 function fakeHistory() {
   const entries: string[] = []
   let back: (delta: number) => void = () => {}
+  let typed: (url: string) => void = () => {}
   const adapter: HistoryAdapter = {
     push: url => entries.push(`push ${url}`),
     replace: url => entries.push(`replace ${url}`),
     back: (delta, url) => entries.push(`back ${delta} ${url}`),
     onBack: (fn) => { back = fn },
+    onOpen: (fn) => { typed = fn },
   }
-  return { adapter, entries, pressBack: (delta = 1) => back(delta) }
+  return { adapter, entries, pressBack: (delta = 1) => back(delta), type: (url: string) => typed(url) }
 }
 
 async function setup() {
@@ -199,6 +201,25 @@ describe('the page stack', () => {
     expect(history.entries).toEqual(['push /pages/customer/list', 'push /pages/customer/index?id=2'])
     await nav.navigateBack()
     expect(history.entries.at(-1)).toBe('back 1 /pages/index/index')
+  })
+
+  it('should open an address typed into the hash without adding a history entry of its own', async () => {
+    const { nav, history, paths } = await setup()
+    history.type('/pages/customer/list?state=2')
+    await nav.settled()
+    expect(paths()).toEqual(['/pages/index/index', '/pages/customer/list'])
+    expect(nav.stack[1].ctx.query).toEqual({ state: '2' })
+    history.type('/pages/chat/msglist')
+    await nav.settled()
+    expect(paths()).toEqual(['/pages/chat/msglist'])
+    expect(history.entries).toEqual(['back 2 /pages/chat/msglist'])
+  })
+
+  it('should unwind the history of pushed pages when a tab is pushed by address', async () => {
+    const { nav, history } = await setup()
+    await nav.navigateTo('/pages/customer/list')
+    await nav.navigateTo('/pages/chat/msglist')
+    expect(history.entries).toEqual(['push /pages/customer/list', 'back 1 /pages/chat/msglist'])
   })
 
   it('should leave the stack alone when the back key is pressed on a tab root', async () => {

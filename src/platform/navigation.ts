@@ -20,6 +20,8 @@ export interface HistoryAdapter {
   back: (delta: number, url: string) => void
   /** Registers the handler of the back key; the history has already moved back `delta` entries. */
   onBack: (handler: (delta: number) => void) => void
+  /** Registers the handler of an address the user typed; the history already holds its entry. */
+  onOpen: (handler: (url: string) => void) => void
 }
 
 export interface OpenPage {
@@ -169,6 +171,29 @@ export function createNavigator({ routes, notFound, history }: NavigatorOptions)
     await enter(page, fire)
   }
 
+  // `extra`: history entries above the stack's own, such as one the user made by typing an address.
+  async function toTab(target: string, extra: number): Promise<void> {
+    const unwind = stack.length - 1 + extra
+    await showTab(target)
+    if (unwind > 0)
+      history?.back(unwind, currentUrl())
+    else
+      history?.replace(currentUrl())
+  }
+
+  // `recorded`: whether the history still needs an entry for the page (not so when the browser made it).
+  async function push(target: string, recorded: boolean): Promise<void> {
+    if (isTab(target) || !top())
+      return toTab(target, recorded ? 0 : 1)
+    const page = await open(target)
+    const fire = prepareEntry(page)
+    top()?.ctx.fire('hide')
+    stack.push(page)
+    if (recorded)
+      history?.push(target)
+    await enter(page, fire)
+  }
+
   async function back(delta: number, moveHistory: boolean): Promise<void> {
     const count = Math.min(Math.max(1, Math.floor(delta) || 1), stack.length - 1)
     if (count <= 0)
@@ -191,20 +216,7 @@ export function createNavigator({ routes, notFound, history }: NavigatorOptions)
     /** Resolves once every move asked for so far is done. */
     settled: () => queue.then(() => undefined),
 
-    navigateTo: (url: string) => serial(async () => {
-      const target = resolveUrl(url, currentUrl())
-      if (isTab(target) || !top()) {
-        await showTab(target)
-        history?.replace(target)
-        return
-      }
-      const page = await open(target)
-      const fire = prepareEntry(page)
-      top()?.ctx.fire('hide')
-      stack.push(page)
-      history?.push(target)
-      await enter(page, fire)
-    }),
+    navigateTo: (url: string) => serial(() => push(resolveUrl(url, currentUrl()), true)),
 
     redirectTo: (url: string) => serial(async () => {
       const target = resolveUrl(url, currentUrl())
@@ -222,15 +234,7 @@ export function createNavigator({ routes, notFound, history }: NavigatorOptions)
 
     navigateBack: (delta = 1) => serial(() => back(delta, true)),
 
-    switchTab: (url: string) => serial(async () => {
-      const target = resolveUrl(url, currentUrl())
-      const depth = stack.length
-      await showTab(target)
-      if (depth > 1)
-        history?.back(depth - 1, currentUrl())
-      else
-        history?.replace(currentUrl())
-    }),
+    switchTab: (url: string) => serial(() => toTab(resolveUrl(url, currentUrl()), 0)),
 
     reLaunch: (url: string) => serial(() => navigator.reLaunchNow(resolveUrl(url, currentUrl()))),
 
@@ -257,6 +261,9 @@ export function createNavigator({ routes, notFound, history }: NavigatorOptions)
 
   history?.onBack((delta) => {
     void serial(() => back(delta, false))
+  })
+  history?.onOpen((url) => {
+    void serial(() => push(resolveUrl(url, '/'), false))
   })
 
   return navigator
