@@ -57,8 +57,8 @@ export class PageContext {
 
   /**
    * Runs `handler` once the page's setup has registered its hooks, right before its first
-   * render, so that its first calls go out while it renders; `fallback` covers a page
-   * that registers no hook.
+   * render, so that its first calls go out while it renders. Returns the same handler,
+   * run at most once in all, for a page that registers no hook.
    */
   whenSetUp(handler: () => void): () => void {
     let done = false
