@@ -49,6 +49,18 @@ function fakeWindow(hash = '') {
   }
 }
 
+// A history on a fake browser, started at the workbench, recording back keys and typed addresses.
+function started() {
+  const browser = fakeWindow()
+  const history = createHashHistory(browser.win)
+  const keys: number[] = []
+  const opened: string[] = []
+  history.onBack(delta => keys.push(delta))
+  history.onOpen(url => opened.push(url))
+  history.replace('/pages/index/index')
+  return { browser, history, keys, opened }
+}
+
 describe('the hash history', () => {
   it('should show each push and replace in the hash', () => {
     const browser = fakeWindow()
@@ -60,11 +72,7 @@ describe('the hash history', () => {
   })
 
   it('should go back for the stack without calling it a back key, then show the reached page', () => {
-    const browser = fakeWindow()
-    const history = createHashHistory(browser.win)
-    const keys: number[] = []
-    history.onBack(delta => keys.push(delta))
-    history.replace('/pages/index/index')
+    const { browser, history, keys } = started()
     history.push('/pages/a/a')
     history.push('/pages/b/b')
     history.back(2, '/pages/chat/msglist')
@@ -74,11 +82,7 @@ describe('the hash history', () => {
   })
 
   it('should report the browser back button as the back key, and undo forward', () => {
-    const browser = fakeWindow()
-    const history = createHashHistory(browser.win)
-    const keys: number[] = []
-    history.onBack(delta => keys.push(delta))
-    history.replace('/pages/index/index')
+    const { browser, history, keys } = started()
     history.push('/pages/a/a')
     browser.press(-1)
     expect(keys).toEqual([1])
@@ -91,13 +95,7 @@ describe('the hash history', () => {
   })
 
   it('should hand over an address typed into the hash and take its entry as the top page\'s', () => {
-    const browser = fakeWindow()
-    const history = createHashHistory(browser.win)
-    const opened: string[] = []
-    const keys: number[] = []
-    history.onOpen(url => opened.push(url))
-    history.onBack(delta => keys.push(delta))
-    history.replace('/pages/index/index')
+    const { browser, keys, opened } = started()
     browser.type('/pages/customer/list?state=2')
     expect(opened).toEqual(['/pages/customer/list?state=2'])
     browser.press(-1)
