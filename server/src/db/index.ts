@@ -1,6 +1,7 @@
 import { mkdirSync } from 'node:fs'
 import { join } from 'node:path'
 import Sqlite from 'better-sqlite3'
+import { migrateAreas } from './areas/index'
 import { migrate } from './schema'
 import { seed } from './seed'
 
@@ -14,5 +15,6 @@ export function open(dataDir: string, now = Date.now()): Sqlite.Database {
   db.pragma('busy_timeout = 5000')
   migrate(db)
   seed(db, now)
+  migrateAreas(db, now)
   return db
 }

@@ -1,0 +1,52 @@
+import type { Area } from '../src/db/areas/index'
+import { mkdtempSync, rmSync } from 'node:fs'
+import { tmpdir } from 'node:os'
+import { join } from 'node:path'
+import Sqlite from 'better-sqlite3'
+import { afterEach, describe, expect, it } from 'vitest'
+import { migrateAreas } from '../src/db/areas/index'
+import { open } from '../src/db/index'
+
+const dirs: string[] = []
+afterEach(() => {
+  for (const dir of dirs.splice(0))
+    rmSync(dir, { recursive: true, force: true })
+})
+
+describe('the schema areas', () => {
+  it('should run each area\'s steps once, and later steps only when they are new', () => {
+    const db = new Sqlite(':memory:')
+    const seeded: number[] = []
+    const area: Area = { name: 'demo', steps: ['CREATE TABLE t (v INTEGER)', (d) => {
+      seeded.push(1)
+      d.exec('INSERT INTO t VALUES (1)')
+    }] }
+    migrateAreas(db, 0, [area])
+    migrateAreas(db, 0, [area])
+    expect(seeded).toEqual([1])
+    migrateAreas(db, 0, [{ ...area, steps: [...area.steps, 'INSERT INTO t VALUES (2)'] }])
+    expect(db.prepare('SELECT v FROM t ORDER BY v').pluck().all()).toEqual([1, 2])
+    expect(db.prepare('SELECT version FROM area_version WHERE area = ?').pluck().get('demo')).toBe(3)
+  })
+
+  it('should leave no trace of a step that fails', () => {
+    const db = new Sqlite(':memory:')
+    expect(() => migrateAreas(db, 0, [{ name: 'bad', steps: ['CREATE TABLE u (v INTEGER); INSERT INTO nowhere VALUES (1)'] }])).toThrow()
+    expect(db.prepare('SELECT name FROM sqlite_master WHERE name = \'u\'').all()).toEqual([])
+    expect(db.prepare('SELECT version FROM area_version WHERE area = ?').pluck().get('bad')).toBeUndefined()
+  })
+
+  it('should seed customers and orders in every state, scoped to their employees', () => {
+    const dir = mkdtempSync(join(tmpdir(), 'gyt-areas-'))
+    dirs.push(dir)
+    const db = open(dir)
+    const perEmployee = db.prepare('SELECT e.phone, COUNT(c.id) AS n FROM employee e LEFT JOIN customer c ON c.employee_id = e.id GROUP BY e.id ORDER BY e.id').all()
+    expect(perEmployee).toEqual([{ phone: '13800138000', n: 38 }, { phone: '13900139000', n: 2 }, { phone: '13700137000', n: 0 }])
+    const states = db.prepare('SELECT DISTINCT state, wuLiuState FROM project p JOIN employee e ON e.id = p.employee_id WHERE e.phone = \'13800138000\' ORDER BY 1, 2').all()
+    expect(new Set(states.map(s => (s as { state: number }).state))).toEqual(new Set([0, 1, 2, 3, 4]))
+    expect(new Set(states.map(s => (s as { wuLiuState: number }).wuLiuState))).toEqual(new Set([0, 1, 2]))
+    const foreign = db.prepare('SELECT COUNT(*) FROM project p JOIN customer c ON c.id = p.customer_id WHERE c.employee_id != p.employee_id').pluck().get()
+    expect(foreign).toBe(0)
+    db.close()
+  })
+})
