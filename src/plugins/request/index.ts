@@ -121,7 +121,8 @@ globalInterceptor.response.use(async ({ body, options }) => {
       return { body, options }
     case 'toLogin':
       scheduleLogin()
-      return { body, options }
+      // The sign-in toast has said it; a page that shows the refusal's message must not say it twice.
+      return { body: { ...(body as object), message: '' }, options }
     case 'renew':
       return { body: await renewAndRepeat(options), options }
     case 'fail':

@@ -1,7 +1,7 @@
 import type { FakePlatform } from '@/platform/testing'
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { installFakePlatform } from '@/platform/testing'
-import { $http } from './index'
+import { $http, stateHolds } from './index'
 import { decide } from './response-stage'
 
 let fakes: FakePlatform
@@ -103,7 +103,9 @@ describe('the move to sign-in on 201', () => {
     vi.useFakeTimers()
     fakes.http.route(PATH, { state: 201, message: '用户未登录' })
     const answers = await Promise.all([$http.request({ url: PATH }), $http.request({ url: PATH })])
-    expect(answers).toEqual([{ state: 201, message: '用户未登录' }, { state: 201, message: '用户未登录' }])
+    // The page gets the refusal without its message, so nothing says it a second time.
+    expect(answers).toEqual([{ state: 201, message: '' }, { state: 201, message: '' }])
+    expect(answers.some(stateHolds)).toBe(false)
     expect(fakes.feedback.toasts()).toEqual(['用户未登录，请先登录'])
     expect(fakes.storage.data.get('topagelogin')).toBe('1')
     vi.advanceTimersByTime(1499)
@@ -182,5 +184,21 @@ describe('a server error', () => {
     fakes.http.route(PATH, { state: true })
     await $http.request({ url: PATH })
     expect(fakes.http.calls[1].header).not.toHaveProperty('token')
+  })
+})
+
+describe('the success test', () => {
+  it.each([
+    [{ state: true }, true],
+    [{ state: 1 }, true],
+    [{ state: 200 }, true],
+    [{ state: 201 }, false],
+    [{ state: 0 }, false],
+    [{ state: false }, false],
+    [{ state: '1' }, false],
+    [{ state: Number.NaN }, false],
+    [null, false],
+  ])('should read %j as %s', (envelope, holds) => {
+    expect(stateHolds(envelope)).toBe(holds)
   })
 })

@@ -36,10 +36,13 @@ export interface RequestOptions {
   timeout?: number
 }
 
-/** An envelope counts as successful when its state is true or a non-zero number. */
+/** The state code of a not-signed-in answer: never a success, although it is a non-zero number. */
+export const NOT_SIGNED_IN = 201
+
+/** An envelope counts as successful when its state is true or a non-zero number other than 201. */
 export function stateHolds(envelope: unknown): boolean {
   if (!envelope || typeof envelope !== 'object')
     return false
   const { state } = envelope as Envelope
-  return state === true || (typeof state === 'number' && state !== 0 && !Number.isNaN(state))
+  return state === true || (typeof state === 'number' && state !== 0 && state !== NOT_SIGNED_IN && !Number.isNaN(state))
 }
