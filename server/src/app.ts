@@ -6,6 +6,7 @@ import Fastify from 'fastify'
 import { authRepo } from './db/auth-repo'
 import { homeRepo } from './db/home-repo'
 import { open } from './db/index'
+import { refuseStrayMultipart } from './lib/uploads'
 import { installErrorHandling } from './plugins/errors'
 import { installGuard } from './plugins/guard'
 import authRoutes from './routes/auth'
@@ -45,7 +46,9 @@ export async function build(options: ServiceOptions): Promise<FastifyInstance> {
   app.addHook('onClose', async () => db.close())
 
   await app.register(formbody)
-  await app.register(multipart, { attachFieldsToBody: true, limits: { fileSize: 20 * 1024 * 1024, files: 9, fields: 100 } })
+  // Each upload endpoint reads its own parts within its own limits; these are the outer bounds.
+  await app.register(multipart, { limits: { fileSize: 20 * 1024 * 1024, files: 9, fields: 50, fieldSize: 4096 } })
+  refuseStrayMultipart(app)
 
   installErrorHandling(app)
   const auth = authRepo(db)

@@ -12,5 +12,7 @@ declare module 'fastify' {
   interface FastifyContextConfig {
     /** Reachable without a token: the sign-in calls. */
     public?: boolean
+    /** Takes a multipart body: the upload endpoints only. */
+    upload?: boolean
   }
 }

@@ -25,7 +25,6 @@ describe('fields', () => {
     ['the query string of a POST', (f: Record<string, string>) => ({ method: 'POST', url: `/apihome/api/BindCid?${new URLSearchParams(f)}` })],
     ['a form-encoded body', (f: Record<string, string>) => ({ payload: new URLSearchParams(f).toString() })],
     ['a JSON body', (f: Record<string, string>) => ({ payload: JSON.stringify(f), headers: { 'content-type': 'application/json' } })],
-    ['a multipart body', (f: Record<string, string>) => ({ payload: multipart(f), headers: { 'content-type': `multipart/form-data; boundary=${boundary}` } })],
   ])('should read fields from %s', async (_case, shape) => {
     const token = await signIn(s)
     const fields = { cid: 'cid-1', platform: 'ios', version: '1.2.0', systemstr: '系统', apptype: 'staff' }
@@ -38,6 +37,18 @@ describe('fields', () => {
     })
     expect(response.json()).toMatchObject({ state: true, message: '绑定成功' })
     expect(s.app.db.prepare('SELECT cid, platform, version, systemstr, apptype FROM push_binding').get()).toEqual(fields)
+  })
+
+  it('should refuse a multipart body on a call that takes no files', async () => {
+    const token = await signIn(s)
+    const response = await s.app.inject({
+      method: 'POST',
+      url: '/apihome/api/BindCid',
+      payload: multipart({ cid: 'cid-1' }),
+      headers: { 'content-type': `multipart/form-data; boundary=${boundary}`, token },
+    })
+    expect(response.json()).toMatchObject({ state: false, message: '该接口不接受文件上传' })
+    expect(s.app.db.prepare('SELECT COUNT(*) AS n FROM push_binding').get()).toEqual({ n: 0 })
   })
 })
 
