@@ -127,7 +127,25 @@ function seedOrders(db: Database, now: number): void {
   }
 }
 
+// The transport record of an order: departures, position reports and the delivery, oldest first.
+// The consignment list writes deliveries; the dispatch pages write the rest and read it back.
+const TRANSPORT = `
+  CREATE TABLE transport_event (
+    id INTEGER PRIMARY KEY,
+    project_id INTEGER NOT NULL REFERENCES project (id) ON DELETE CASCADE,
+    employee_id INTEGER NOT NULL REFERENCES employee (id) ON DELETE CASCADE,
+    kind TEXT NOT NULL CHECK (kind IN ('depart', 'position', 'deliver')),
+    lng REAL,
+    lat REAL,
+    address TEXT NOT NULL DEFAULT '',
+    info TEXT NOT NULL DEFAULT '',
+    imgs TEXT NOT NULL DEFAULT '',
+    created_at INTEGER NOT NULL
+  );
+  CREATE INDEX transport_event_project ON transport_event (project_id, created_at);
+`
+
 export const salesArea: Area = {
   name: 'sales',
-  steps: [SCHEMA, seedOrders],
+  steps: [SCHEMA, seedOrders, TRANSPORT],
 }
