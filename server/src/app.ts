@@ -10,6 +10,7 @@ import { refuseStrayMultipart } from './lib/uploads'
 import { installErrorHandling } from './plugins/errors'
 import { installGuard } from './plugins/guard'
 import authRoutes from './routes/auth'
+import fileRoutes from './routes/files'
 import homeRoutes from './routes/home'
 import staticRoutes from './routes/static'
 import wechatRoutes from './routes/wechat'
@@ -57,6 +58,7 @@ export async function build(options: ServiceOptions): Promise<FastifyInstance> {
   await app.register(authRoutes, { repo: auth, settings })
   await app.register(homeRoutes, { repo: homeRepo(db), settings })
   await app.register(wechatRoutes)
+  await app.register(fileRoutes, { settings })
   await app.register(staticRoutes, { settings })
   return app
 }

@@ -84,3 +84,20 @@ describe('upload endpoints', () => {
     expect(sniff(PDF, ['image'])).toBeUndefined()
   })
 })
+
+describe('the common file upload', () => {
+  it.each([
+    ['chat', PNG, 'png', true],
+    ['xunjia', PDF, 'pdf', true],
+    ['chat', PDF, 'pdf', false],
+    ['avatar', PNG, 'png', false],
+  ])('should answer key %s with a %s file: stored %s', async (key, bytes, ext, stored) => {
+    const answer = await post('/apihome/api/UploadFile', multipart([{ name: 'key', body: key }, { name: 'file', filename: `x.${ext}`, body: bytes }]), withToken(token).headers as Record<string, string>)
+    const body = answer.json()
+    expect(body.state).toBe(stored)
+    if (stored)
+      expect(body.data.src).toMatch(new RegExp(`^http://localhost(:\\d+)?/content/uploads/files/[\\da-f]{32}\\.${ext}$`))
+    const dir = join(s.dataDir, 'uploads', 'files')
+    expect(existsSync(dir) ? readdirSync(dir).length : 0).toBe(stored ? 1 : 0)
+  })
+})
