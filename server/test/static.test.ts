@@ -38,4 +38,11 @@ describe('the built app', () => {
     expect(asset.headers['content-encoding']).toBe('br')
     expect(asset.rawPayload.length).toBeLessThan(2200 / 4)
   })
+
+  it('should answer the browser\'s favicon request with the app\'s logo', async () => {
+    const icon = await s.app.inject({ url: '/favicon.ico' })
+    expect(icon.statusCode).toBe(200)
+    expect(icon.headers['content-type']).toBe('image/png')
+    expect(icon.rawPayload.subarray(1, 4).toString()).toBe('PNG')
+  })
 })

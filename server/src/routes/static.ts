@@ -19,6 +19,13 @@ export default async function staticRoutes(app: FastifyInstance, { settings }: {
     await app.register(fastifyStatic, { root: settings.contentDir, prefix, decorateReply: false, index: false })
   await app.register(fastifyStatic, { root: settings.uploadsDir, prefix: '/content/uploads/', decorateReply: false, index: false })
 
+  // Browsers ask for it on every first load; the app's logo stands in.
+  const logo = join(settings.contentDir, 'imgs', 'logo.png')
+  app.get('/favicon.ico', async (_request, reply) => reply
+    .type('image/png')
+    .header('Cache-Control', 'public, max-age=86400')
+    .send(await readFile(logo)))
+
   const index = join(settings.staticDir, 'index.html')
   if (!existsSync(index)) {
     app.get('/', (_request, reply) => reply.type('text/html; charset=utf-8').send(NOT_BUILT))
