@@ -42,9 +42,15 @@ export default async function staticRoutes(app: FastifyInstance, { settings }: {
       reply.header('Cache-Control', /[/\\]assets[/\\]/.test(path) ? 'public, max-age=31536000, immutable' : 'no-cache')
     },
   })
-  // The page itself is small and read per request, so a new build shows without a restart.
-  app.get('/', async (_request, reply) => reply
-    .type('text/html; charset=utf-8')
-    .header('Cache-Control', 'no-cache')
-    .send(await readFile(index)))
+  // The page itself is read per request, so a new build shows without a restart; it carries the
+  // entry's styles, so it goes compressed like the other files of the build.
+  app.get('/', async (request, reply) => {
+    reply.type('text/html; charset=utf-8').header('Cache-Control', 'no-cache').header('Vary', 'Accept-Encoding')
+    const accepted = String(request.headers['accept-encoding'] ?? '')
+    for (const [encoding, ext] of [['br', '.br'], ['gzip', '.gz']] as const) {
+      if (new RegExp(`\\b${encoding}\\b`).test(accepted) && existsSync(index + ext))
+        return reply.header('Content-Encoding', encoding).send(await readFile(index + ext))
+    }
+    return reply.send(await readFile(index))
+  })
 }
