@@ -224,8 +224,8 @@ function main(): void {
     save(`server/content/pages/home/menu/${name}.png`, menuIcon(name))
 
   for (const [name, glyph] of Object.entries(TABS)) {
-    save(`src/platform/tabbar/${name}an.png`, picture(81, [[glyph(), hex('#BFBFBF')]]))
-    save(`src/platform/tabbar/${name}liang.png`, picture(81, [[glyph(), hex('#4F73FE')]]))
+    save(`public/static/tabbar/${name}an.png`, picture(81, [[glyph(), hex('#BFBFBF')]]))
+    save(`public/static/tabbar/${name}liang.png`, picture(81, [[glyph(), hex('#4F73FE')]]))
   }
 
   save('public/static/images/login/gouxuanan.png', picture(40, [[ring(20, 20, 17, 2.5), hex('#C8C9CC')]]))
