@@ -12,6 +12,7 @@ import { installGuard } from './plugins/guard'
 import authRoutes from './routes/auth'
 import fileRoutes from './routes/files'
 import homeRoutes from './routes/home'
+import pictureRoutes from './routes/pictures'
 import staticRoutes from './routes/static'
 import wechatRoutes from './routes/wechat'
 import { resolveSettings } from './settings'
@@ -59,6 +60,7 @@ export async function build(options: ServiceOptions): Promise<FastifyInstance> {
   await app.register(homeRoutes, { repo: homeRepo(db), settings })
   await app.register(wechatRoutes)
   await app.register(fileRoutes, { settings })
+  await app.register(pictureRoutes, { settings })
   await app.register(staticRoutes, { settings })
   return app
 }
