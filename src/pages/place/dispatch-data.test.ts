@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import { dayColumns, dayRange, departureFault, formatDay, formatMinute, newPoint, parseGoods, pickedMinute, readReadyGo, readRoutePoints, routeFault } from './dispatch-data'
+import { dayColumns, dayRange, departureFault, formatDay, formatMinute, messageText, newPoint, parseGoods, pickedMinute, readReadyGo, readRoutePoints, routeFault } from './dispatch-data'
 
 describe('dates', () => {
   it.each([
@@ -74,5 +74,11 @@ describe('route points', () => {
     expect(readRoutePoints([{ id: 7, location: '郑州', time: '2024-03-05 08:05', type: '1', projectno: 'XS1', remark: '高速' }, 'bad', null]))
       .toEqual([{ id: '7', location: '郑州', time: '2024-03-05 08:05', type: '1', projectno: 'XS1', remark: '高速' }])
     expect(readRoutePoints({ list: [] })).toEqual([])
+  })
+})
+
+describe('toast texts', () => {
+  it.each([['发车成功', '发车成功'], [{ a: 1 }, ''], [undefined, '']])('should show %j as %j', (message, shown) => {
+    expect(messageText(message)).toBe(shown)
   })
 })

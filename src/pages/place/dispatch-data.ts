@@ -136,3 +136,8 @@ export function routeFault(list: readonly RoutePoint[]): string | null {
 export function pickedMinute(date: string[], time: string[]): string {
   return `${date.join('-')} ${time.join(':')}`
 }
+
+/** The text an answer's `message` holds, to show as a toast; empty when it holds something else. */
+export function messageText(message: unknown): string {
+  return typeof message === 'string' ? message : ''
+}
