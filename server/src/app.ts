@@ -4,14 +4,17 @@ import formbody from '@fastify/formbody'
 import multipart from '@fastify/multipart'
 import Fastify from 'fastify'
 import { authRepo } from './db/auth-repo'
+import { dispatchRepo } from './db/dispatch-repo'
 import { homeRepo } from './db/home-repo'
 import { open } from './db/index'
 import { refuseStrayMultipart } from './lib/uploads'
 import { installErrorHandling } from './plugins/errors'
 import { installGuard } from './plugins/guard'
 import authRoutes from './routes/auth'
+import dispatchRoutes from './routes/dispatch'
 import fileRoutes from './routes/files'
 import homeRoutes from './routes/home'
+import pictureRoutes from './routes/pictures'
 import staticRoutes from './routes/static'
 import wechatRoutes from './routes/wechat'
 import { resolveSettings } from './settings'
@@ -59,6 +62,8 @@ export async function build(options: ServiceOptions): Promise<FastifyInstance> {
   await app.register(homeRoutes, { repo: homeRepo(db), settings })
   await app.register(wechatRoutes)
   await app.register(fileRoutes, { settings })
+  await app.register(pictureRoutes, { settings })
+  await app.register(dispatchRoutes, { repo: dispatchRepo(db), settings })
   await app.register(staticRoutes, { settings })
   return app
 }

@@ -1,5 +1,6 @@
 import type { Database } from 'better-sqlite3'
 import { customersArea } from './customers'
+import { dispatchArea } from './dispatch'
 import { salesArea } from './sales'
 
 /** One step of an area's schema: SQL to run, or a function (used for seeding the area's demo data). */
@@ -18,6 +19,7 @@ export interface Area {
 export const AREAS: Area[] = [
   customersArea,
   salesArea,
+  dispatchArea,
 ]
 
 export function migrateAreas(db: Database, now: number, areas: Area[] = AREAS): void {
