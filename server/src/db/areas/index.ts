@@ -1,5 +1,7 @@
 import type { Database } from 'better-sqlite3'
+import { collegeArea } from './college'
 import { customersArea } from './customers'
+import { placesArea } from './places'
 import { salesArea } from './sales'
 
 /** One step of an area's schema: SQL to run, or a function (used for seeding the area's demo data). */
@@ -18,6 +20,8 @@ export interface Area {
 export const AREAS: Area[] = [
   customersArea,
   salesArea,
+  placesArea,
+  collegeArea,
 ]
 
 export function migrateAreas(db: Database, now: number, areas: Area[] = AREAS): void {
