@@ -33,7 +33,7 @@ const SCHEMA = `
 const CATEGORIES = ['行业资讯', '销售技巧', '产品知识', '视频课堂', '公司动态']
 
 /** Pictures drawn by scripts/draw-college-pictures.ts. */
-export const COLLEGE_PICTURES = ['coil', 'rebar', 'beam', 'plate', 'pipe', 'warehouse', 'truck', 'handshake']
+export const COLLEGE_PICTURES = ['coil', 'rebar', 'beam', 'plate', 'pipe', 'warehouse', 'truck', 'chart']
 export const COLLEGE_VIDEOS = ['rolling-line']
 
 const pic = (n: number) => `content/pages/college/${COLLEGE_PICTURES[n % COLLEGE_PICTURES.length]}.png`
