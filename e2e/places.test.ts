@@ -175,4 +175,23 @@ describe('places, prospects and the business college', () => {
     expect(await shared.getByRole('button', { name: '分享' }).count()).toBe(2)
     await context.close()
   })
+
+  it('should show an article body without its script, its event handlers or its script links', async () => {
+    const { context, page } = await signedInPhone()
+    const content = '<p id="safe">安全</p><script>window.hacked = 1</script>'
+      + '<img id="pic" src="content/pages/college/coil.png" onerror="window.hacked = 2" onload="window.hacked = 3">'
+      + '<a id="link" href="javascript:window.hacked = 4">链接</a><video id="clip" controls src="content/pages/college/rolling-line.webm"></video>'
+    await page.route('**/ApiHome/api/Get_Customer_NewDetail', route => route.fulfill({ json: { state: true, message: { id: 1, title: '测试文章', iscollect: 1, content } } }))
+    await page.goto(`${service.url}#/pages/college/detail?id=1`)
+    const body = page.locator('[data-page="/pages/college/detail"] .article-body')
+    await body.locator('#safe').waitFor()
+    expect(await body.locator('script').count()).toBe(0)
+    expect(await body.locator('#pic').evaluate(img => img.getAttributeNames().sort())).toEqual(['id', 'src'])
+    expect(await body.locator('#link').getAttribute('href')).toBeNull()
+    expect(await body.locator('#clip').getAttribute('controls')).toBe('')
+    await body.locator('#link').click()
+    await body.locator('#pic').evaluate((img: HTMLImageElement) => img.decode().catch(() => {}))
+    expect(await page.evaluate(() => (window as unknown as { hacked?: number }).hacked)).toBeUndefined()
+    await context.close()
+  })
 })

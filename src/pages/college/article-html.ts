@@ -7,6 +7,9 @@ let hooked = false
  * pictures, audio and video stay. Links open outside the app.
  */
 export function sanitizeArticle(html: string): string {
+  // Without a parser DOMPurify would hand the markup back as it came; show it as text instead.
+  if (!DOMPurify.isSupported)
+    return escapeText(html)
   if (!hooked) {
     hooked = true
     DOMPurify.addHook('afterSanitizeAttributes', (node) => {
@@ -21,4 +24,8 @@ export function sanitizeArticle(html: string): string {
     ADD_ATTR: ['controls', 'poster', 'preload', 'playsinline', 'target'],
     FORBID_TAGS: ['style', 'form', 'input', 'button', 'iframe'],
   })
+}
+
+function escapeText(text: string): string {
+  return text.replace(/[&<>"']/g, char => `&#${char.charCodeAt(0)};`)
 }
