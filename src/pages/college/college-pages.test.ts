@@ -1,3 +1,4 @@
+import type { RecordedHttpCall } from '@/platform/http'
 import type { FakePlatform } from '@/platform/testing'
 import { beforeEach, describe, expect, it, vi } from 'vitest'
 import { installFakePlatform, mountPage } from '@/platform/testing'
@@ -63,7 +64,9 @@ describe('the article page', () => {
 
   it('should keep the mark and show the reason when the collect call is refused, and ignore taps while it runs', async () => {
     let settle!: (value: unknown) => void
-    fakes.http.route(COLLECT, () => new Promise((resolve) => { settle = resolve }))
+    fakes.http.route(COLLECT, () => new Promise((resolve) => {
+      settle = resolve
+    }))
     const page = await openArticle({ iscollect: 1 })
     await collectMark(page).trigger('click')
     await collectMark(page).trigger('click')
@@ -97,7 +100,7 @@ describe('the article page', () => {
 describe('the business college list', () => {
   function serve() {
     fakes.http.route('/ApiHome/api/Get_Customer_NewsCateList', { state: true, message: { cateList: [{ id: 1, name: '行业资讯' }, { id: 4, name: '视频课堂' }] } })
-    fakes.http.route(LIST, call => ({
+    fakes.http.route(LIST, (call: RecordedHttpCall) => ({
       state: true,
       message: {
         totalCount: call.data.cateid === '1' ? 25 : 3,

@@ -1,3 +1,4 @@
+import type { RecordedHttpCall } from '@/platform/http'
 import type { FakePlatform } from '@/platform/testing'
 import { beforeEach, describe, expect, it, vi } from 'vitest'
 import { defineComponent, h } from 'vue'
@@ -26,7 +27,9 @@ const prospect = (id: number, extra: Record<string, unknown> = {}) => ({ id, tow
 describe('the prospect search form', () => {
   it('should show the area of the phone\'s position, after the defaults while the lookup runs', async () => {
     let answer!: (value: unknown) => void
-    fakes.http.route(LOCATION, () => new Promise((resolve) => { answer = resolve }))
+    fakes.http.route(LOCATION, () => new Promise((resolve) => {
+      answer = resolve
+    }))
     const page = mountPage(QueryCustomer)
     await page.open()
     expect(page.wrapper.get('.query-place-text').text()).toBe('上海市宝山区牡丹江路1508号钢贸大厦8楼')
@@ -66,7 +69,7 @@ describe('the prospect search form', () => {
 
 describe('the prospect result list', () => {
   it('should title itself with the keyword, page on each showing and open a card on the web front', async () => {
-    fakes.http.route(LIST, call => ({ state: true, totalCount: 45, data: Array.from({ length: Number(call.data.page) < 3 ? 20 : 5 }, (_, i) => prospect(Number(call.data.page) * 100 + i, i === 0 ? { fanghao: '3号楼201室' } : {})) }))
+    fakes.http.route(LIST, (call: RecordedHttpCall) => ({ state: true, totalCount: 45, data: Array.from({ length: Number(call.data.page) < 3 ? 20 : 5 }, (_, i) => prospect(Number(call.data.page) * 100 + i, i === 0 ? { fanghao: '3号楼201室' } : {})) }))
     const page = mountPage(QueryList, { query: { city: '上海市宝山区友谊路街道', marks: '1,0,0', keyword: '宏达' } })
     await page.open()
     expect(page.ctx.view.title).toBe('宏达')
