@@ -152,6 +152,19 @@ describe('the location pickers', () => {
     expect(searches().map(s => s.page_index)).toEqual(['1', '2', '2'])
   })
 
+  it('should offer to load again when the first search fails, and ask for page 1 once more', async () => {
+    const page = await open()
+    fakes.http.route(SEARCH, { status: 311, message: 'key无效' })
+    await afterPosition(page)
+    expect(page.wrapper.find('.place-row').exists()).toBe(false)
+    fakes.http.route(SEARCH, { status: 0, data: places(2) })
+    await page.wrapper.get('.place-retry').trigger('click')
+    await page.settle()
+    expect(searches().map(s => s.page_index)).toEqual(['1', '1'])
+    expect(page.wrapper.findAll('.place-row')).toHaveLength(2)
+    expect(page.wrapper.find('.place-retry').exists()).toBe(false)
+  })
+
   it('should do nothing on "确定" before a choice, and after one store it with its keyword and go to the prospect search', async () => {
     const page = await open()
     await afterPosition(page)
