@@ -4,17 +4,21 @@ import formbody from '@fastify/formbody'
 import multipart from '@fastify/multipart'
 import Fastify from 'fastify'
 import { authRepo } from './db/auth-repo'
+import { collegeRepo } from './db/college-repo'
 import { dispatchRepo } from './db/dispatch-repo'
 import { homeRepo } from './db/home-repo'
 import { open } from './db/index'
+import { placesRepo } from './db/places-repo'
 import { refuseStrayMultipart } from './lib/uploads'
 import { installErrorHandling } from './plugins/errors'
 import { installGuard } from './plugins/guard'
 import authRoutes from './routes/auth'
+import collegeRoutes from './routes/college'
 import dispatchRoutes from './routes/dispatch'
 import fileRoutes from './routes/files'
 import homeRoutes from './routes/home'
 import pictureRoutes from './routes/pictures'
+import placesRoutes from './routes/places'
 import staticRoutes from './routes/static'
 import wechatRoutes from './routes/wechat'
 import { resolveSettings } from './settings'
@@ -61,6 +65,8 @@ export async function build(options: ServiceOptions): Promise<FastifyInstance> {
   await app.register(authRoutes, { repo: auth, settings })
   await app.register(homeRoutes, { repo: homeRepo(db), settings })
   await app.register(wechatRoutes)
+  await app.register(placesRoutes, { repo: placesRepo(db), settings })
+  await app.register(collegeRoutes, { repo: collegeRepo(db), settings })
   await app.register(fileRoutes, { settings })
   await app.register(pictureRoutes, { settings })
   await app.register(dispatchRoutes, { repo: dispatchRepo(db), settings })

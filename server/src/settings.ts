@@ -26,6 +26,8 @@ export interface ServiceOptions {
   tokenRenewWindowMs?: number
   /** Take the client address from X-Forwarded-For (behind a proxy). */
   trustProxy?: boolean
+  /** The key the place search accepts; without one it refuses every search. */
+  mapKey?: string
 }
 
 export interface Settings {
@@ -38,6 +40,7 @@ export interface Settings {
   captchaOutbox?: (id: string, answer: string) => void
   tokenTtlMs: number
   tokenRenewWindowMs: number
+  mapKey: string
 }
 
 export function printSms(phone: string, code: string): void {
@@ -57,5 +60,6 @@ export function resolveSettings(options: ServiceOptions): Settings {
     captchaOutbox: options.captchaOutbox,
     tokenTtlMs: options.tokenTtlMs ?? 7 * DAY,
     tokenRenewWindowMs: options.tokenRenewWindowMs ?? 30 * DAY,
+    mapKey: options.mapKey ?? '',
   }
 }

@@ -1,6 +1,8 @@
 import type { Database } from 'better-sqlite3'
+import { collegeArea } from './college'
 import { customersArea } from './customers'
 import { dispatchArea } from './dispatch'
+import { placesArea } from './places'
 import { salesArea } from './sales'
 
 /** One step of an area's schema: SQL to run, or a function (used for seeding the area's demo data). */
@@ -20,6 +22,8 @@ export const AREAS: Area[] = [
   customersArea,
   salesArea,
   dispatchArea,
+  placesArea,
+  collegeArea,
 ]
 
 export function migrateAreas(db: Database, now: number, areas: Area[] = AREAS): void {
