@@ -1,4 +1,4 @@
-import { platformFailure } from '@/platform/device'
+import { platformFailure } from '@/platform/common'
 import { getText } from '@/platform/http'
 import { settings } from '@/settings'
 
