@@ -6,12 +6,14 @@ import Fastify from 'fastify'
 import { authRepo } from './db/auth-repo'
 import { homeRepo } from './db/home-repo'
 import { open } from './db/index'
+import { staffRepo } from './db/staff-repo'
 import { refuseStrayMultipart } from './lib/uploads'
 import { installErrorHandling } from './plugins/errors'
 import { installGuard } from './plugins/guard'
 import authRoutes from './routes/auth'
 import fileRoutes from './routes/files'
 import homeRoutes from './routes/home'
+import staffRoutes from './routes/staff'
 import staticRoutes from './routes/static'
 import wechatRoutes from './routes/wechat'
 import { resolveSettings } from './settings'
@@ -58,6 +60,7 @@ export async function build(options: ServiceOptions): Promise<FastifyInstance> {
   await app.register(authRoutes, { repo: auth, settings })
   await app.register(homeRoutes, { repo: homeRepo(db), settings })
   await app.register(wechatRoutes)
+  await app.register(staffRoutes, { repo: staffRepo(db), settings })
   await app.register(fileRoutes, { settings })
   await app.register(staticRoutes, { settings })
   return app

@@ -1,6 +1,7 @@
 import type { Database } from 'better-sqlite3'
 import { customersArea } from './customers'
 import { salesArea } from './sales'
+import { staffArea } from './staff'
 
 /** One step of an area's schema: SQL to run, or a function (used for seeding the area's demo data). */
 export type Step = string | ((db: Database, now: number) => void)
@@ -18,6 +19,7 @@ export interface Area {
 export const AREAS: Area[] = [
   customersArea,
   salesArea,
+  staffArea,
 ]
 
 export function migrateAreas(db: Database, now: number, areas: Area[] = AREAS): void {
