@@ -13,6 +13,7 @@ import { installGuard } from './plugins/guard'
 import authRoutes from './routes/auth'
 import fileRoutes from './routes/files'
 import homeRoutes from './routes/home'
+import pictureRoutes from './routes/pictures'
 import staffRoutes from './routes/staff'
 import staticRoutes from './routes/static'
 import wechatRoutes from './routes/wechat'
@@ -62,6 +63,7 @@ export async function build(options: ServiceOptions): Promise<FastifyInstance> {
   await app.register(wechatRoutes)
   await app.register(staffRoutes, { repo: staffRepo(db), settings })
   await app.register(fileRoutes, { settings })
+  await app.register(pictureRoutes, { settings })
   await app.register(staticRoutes, { settings })
   return app
 }
