@@ -1,4 +1,6 @@
 import type { TestService } from './helper'
+import { readFileSync } from 'node:fs'
+import { join } from 'node:path'
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import { build, call, DEMO_PHONE, OTHER_PHONE, signIn, withToken } from './helper'
 
@@ -37,6 +39,15 @@ async function listed(token: string, id: string, state = '-1') {
   return (body.message.list as Record<string, unknown>[]).find(row => row.id === id)
 }
 
+const PNG = readFileSync(join(import.meta.dirname, '../content/imgs/avatar.png')).toString('base64')
+
+/** Stores a picture through the picture upload and gives back its `partPath`. */
+async function picture(): Promise<string> {
+  const { body } = await as(demo, '/ApiHome/api/Upload_Customer_Common', { img: PNG })
+  expect(body.state).toBe(true)
+  return body.message.partPath
+}
+
 const decide = (token: string, id: string, fields: Record<string, string>) => as(token, '/apihome/api/save_ChuChai_Sp', { id, ...fields })
 
 describe('applying for a trip', () => {
@@ -47,18 +58,19 @@ describe('applying for a trip', () => {
   })
 
   it('should store the trip with the customer\'s own name, both steps open and the department\'s approvers', async () => {
-    const id = await apply({ imgs: 'content/uploads/common/abc.jpg,content/uploads/common/def.png' })
+    const imgs = `${await picture()},${await picture()}`
+    const id = await apply({ imgs })
     expect(trip(id)).toMatchObject({
       customername: firstCustomer().companyName,
       departaudit: 0,
       chairmanaudit: 0,
       approver1_id: employeeId(MANAGER),
       approver2_id: employeeId(CHAIRMAN),
-      imgs: 'content/uploads/common/abc.jpg,content/uploads/common/def.png',
+      imgs,
     })
   })
 
-  it.each([
+  it.each<[string, Record<string, string>, string]>([
     ['a name of 7 characters', { uname: '欧阳建国王小明' }, '姓名不能超过6个字符'],
     ['a name with a Latin letter', { uname: 'A' }, '姓名必须全部为中文'],
     ['no post', { postname: ' ' }, '请输入职务名称'],
@@ -66,6 +78,7 @@ describe('applying for a trip', () => {
     ['no customer', { customerId: '' }, '请选择客户'],
     ['another employee\'s customer', { customerId: 'other' }, '客户不存在，请重新选择'],
     ['a picture the service did not store', { imgs: '../../etc/passwd' }, '图片地址无效，请重新上传'],
+    ['a stored-looking picture that does not exist', { imgs: `content/uploads/pictures/${'a'.repeat(32)}.jpg` }, '图片地址无效，请重新上传'],
   ])('should refuse %s', async (_case, fields, message) => {
     const customerId = fields.customerId === 'other' ? String(firstCustomer(OTHER_PHONE).id) : fields.customerId
     const { body } = await as(demo, '/apihome/api/Save_ChuChai_Add', form({ ...fields, ...(customerId === undefined ? {} : { customerId }) }))
@@ -170,11 +183,12 @@ describe('work reports', () => {
     const id = await approved()
     expect((await as(demo, '/apihome/api/save_Leave_Work', { pid: id, bz: '第一天', city: '鞍山市', pics: '' })).body).toMatchObject({ state: true, message: '上报成功' })
     s.clock.advance(90 * 60_000)
-    await as(demo, '/apihome/api/save_Leave_Work', { pid: id, bz: '第二次', city: '包头市', pics: 'content/uploads/common/a1.jpg' })
+    const pics = await picture()
+    await as(demo, '/apihome/api/save_Leave_Work', { pid: id, bz: '第二次', city: '包头市', pics })
     const { body } = await call(s.app, '/apihome/api/get_Leave_WorkDetail', { id }, { headers: { token: demo, host: 'h:1' } })
     expect(body.data.model).toEqual({ uname: '王建国', leaveTime: '2025-04-01 08:30 至 2025-04-02 18:00', company: '上海钢驿通供应链管理有限公司', postname: '客户经理', customername: firstCustomer().companyName })
     expect(body.data.list).toEqual([
-      { time: '2025-03-03 11:00', bz: '第二次', pics: ['http://h:1/content/uploads/common/a1.jpg'], city: '包头市' },
+      { time: '2025-03-03 11:00', bz: '第二次', pics: [`http://h:1/${pics}`], city: '包头市' },
       { time: '2025-03-03 09:30', bz: '第一天', pics: [], city: '鞍山市' },
     ])
   })
@@ -201,7 +215,8 @@ describe('the personal centre, feedback and cancellation', () => {
     const { body } = await as(demo, '/ApiHome/api/Get_Customer_SaveFeedback', { typeid: types[1].id, typename: '伪造', toushucontent: '客户态度恶劣', imgs: '' })
     expect(body.state).toBe(true)
     expect(s.app.db.prepare('SELECT typename, toushucontent, imgs FROM feedback').get()).toEqual({ typename: types[1].name, toushucontent: '客户态度恶劣', imgs: '' })
-    expect((await as(demo, '/ApiHome/api/Get_Customer_SaveFeedback', { typeid: types[0].id, toushucontent: 'x', imgs: 'content/uploads/c/1.jpg,content/uploads/c/2.jpg,content/uploads/c/3.jpg,content/uploads/c/4.jpg' })).body)
+    const four = [await picture(), await picture(), await picture(), await picture()].join(',')
+    expect((await as(demo, '/ApiHome/api/Get_Customer_SaveFeedback', { typeid: types[0].id, toushucontent: 'x', imgs: four })).body)
       .toMatchObject({ state: false, message: '最多上传3张图片' })
   })
 

@@ -4,6 +4,7 @@ import type { ReportRow, StaffRepo, TripFilter, TripInput, TripRow } from '../db
 import type { Envelope, Fields } from '../lib/http'
 import type { Settings } from '../settings'
 import { api, fail, originOf, signedIn } from '../lib/http'
+import { pictureAddress, readPartPaths } from '../lib/pictures'
 
 interface Options {
   repo: StaffRepo
@@ -13,8 +14,6 @@ interface Options {
 const PAGE_LIMIT = 100
 const TRIP_FILTERS: Record<string, TripFilter> = { '-1': 'all', '0': 'open', '1': 'approved', '2': 'refused' }
 const MINUTE_TIME = /^(\d{4})-(\d{2})-(\d{2}) (\d{2}):(\d{2})$/
-// Pictures a trip, report or feedback may name: files the upload endpoints stored.
-const STORED_PICTURE = /^\/?content\/uploads\/[\w-]+\/[\w-]+\.(?:jpg|jpeg|png|gif|webp|bmp)$/i
 const CHINESE_NAME = /^[\u3400-\u9FFF·]+$/u
 const MAX_PICTURES = 9
 const CHINA_OFFSET = 8 * 3_600_000
@@ -31,8 +30,7 @@ export function reportTime(ms: number): string {
 // Lists answer their payload in `message`, as the app reads it.
 const inMessage = (message: unknown): Envelope => ({ state: true, message: message as string })
 
-const full = (origin: string, path: string) => origin + path.replace(/^\/+/, '')
-const pictures = (origin: string, joined: string) => joined.split(',').filter(Boolean).map(p => full(origin, p))
+const pictures = (origin: string, joined: string) => joined.split(',').filter(Boolean).map(p => pictureAddress(origin, p))
 
 const mayEdit = (me: number, trip: TripRow) => trip.employeeId === me && trip.departaudit === 0 && trip.chairmanaudit === 0
 
@@ -108,20 +106,20 @@ function validTime(text: string): boolean {
   return date.getUTCFullYear() === year && date.getUTCMonth() === month - 1 && date.getUTCDate() === day && hour < 24 && minute < 60
 }
 
-/** A list of stored pictures joined by ","; a message when one is not a stored picture. */
-export function readPictures(joined: string, max = MAX_PICTURES): { paths: string } | { error: string } {
-  const paths = joined.split(',').map(p => p.trim()).filter(Boolean)
+/** Pictures joined by ",", each one the picture upload stored; a message when one is not. */
+function readPictures(settings: Settings, joined: string, max = MAX_PICTURES): { paths: string } | { error: string } {
+  const paths = readPartPaths(settings, joined)
+  if (!paths)
+    return { error: '图片地址无效，请重新上传' }
   if (paths.length > max)
     return { error: `最多上传${max}张图片` }
-  if (paths.some(p => !STORED_PICTURE.test(p)))
-    return { error: '图片地址无效，请重新上传' }
   return { paths: paths.join(',') }
 }
 
 const id = (text: string | undefined) => (/^\d{1,15}$/.test(text ?? '') ? Number(text) : undefined)
 
 /** The trip form's fields checked as the app checks them, then against the employee's own customers. */
-function readTrip(fields: Fields, me: Employee, repo: StaffRepo): TripInput | string {
+function readTrip(fields: Fields, me: Employee, repo: StaffRepo, settings: Settings): TripInput | string {
   const uname = (fields.uname ?? '').trim()
   const postname = (fields.postname ?? '').trim()
   const reason = (fields.reason ?? '').trim()
@@ -157,7 +155,7 @@ function readTrip(fields: Fields, me: Employee, repo: StaffRepo): TripInput | st
   const customer = customerId === undefined ? undefined : repo.customer(me.id, customerId)
   if (!customer)
     return '客户不存在，请重新选择'
-  const imgs = readPictures(fields.imgs ?? '')
+  const imgs = readPictures(settings, fields.imgs ?? '')
   if ('error' in imgs)
     return imgs.error
   return { uname, postname, reason, begtime, endtime, customerId: customer.id, customername: customer.companyName, imgs: imgs.paths }
@@ -297,7 +295,7 @@ export default async function staffRoutes(app: FastifyInstance, { repo, settings
 
   api(app, '/apihome/api/Save_ChuChai_Add', (request, fields) => {
     const me = signedIn(request)
-    const trip = readTrip(fields, me, repo)
+    const trip = readTrip(fields, me, repo, settings)
     if (typeof trip === 'string')
       return fail(trip)
     const now = settings.now()
@@ -341,7 +339,7 @@ export default async function staffRoutes(app: FastifyInstance, { repo, settings
       return fail('请选择地点')
     if ([...city].length > 200)
       return fail('地点最多200个字符')
-    const pics = readPictures(fields.pics ?? '')
+    const pics = readPictures(settings, fields.pics ?? '')
     if ('error' in pics)
       return fail(pics.error)
     repo.addReport(me, trip.id, { bz, pics: pics.paths, city }, settings.now())
@@ -384,7 +382,7 @@ export default async function staffRoutes(app: FastifyInstance, { repo, settings
     const type = id(fields.typeid) === undefined ? undefined : repo.feedbackType(id(fields.typeid)!)
     if (!type)
       return fail('请选择反馈类型')
-    const imgs = readPictures(fields.imgs ?? '', 3)
+    const imgs = readPictures(settings, fields.imgs ?? '', 3)
     if ('error' in imgs)
       return fail(imgs.error)
     repo.addFeedback(me, type, text, imgs.paths, settings.now())
