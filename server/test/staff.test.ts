@@ -233,8 +233,12 @@ describe('the personal centre, feedback and cancellation', () => {
   it('should list only the employee\'s own customers to the company picker, filtered by keyword', async () => {
     const { body } = await as(demo, '/ApiHome/api/Get_StaffList_CustomerListWhitFilter', { keyword: '鞍山宏达', id: '' })
     expect(body.data).toEqual([{ id: expect.any(String), name: '鞍山宏达钢材贸易有限公司' }])
-    const all = (await as(demo, '/ApiHome/api/Get_StaffList_CustomerListWhitFilter', { keyword: '%' })).body.data
-    expect(all).toEqual([])
+    expect((await as(demo, '/ApiHome/api/Get_StaffList_CustomerListWhitFilter', { keyword: '%' })).body.data).toEqual([])
+    const chosen = String(firstCustomer(DEMO_PHONE).id + 5)
+    const all = (await as(demo, '/ApiHome/api/Get_StaffList_CustomerListWhitFilter', { keyword: '', id: chosen })).body.data
+    expect(all).toHaveLength(38)
+    expect(all[0].id).toBe(chosen)
+    expect((await as(demo, '/ApiHome/api/Get_StaffList_CustomerListWhitFilter', { keyword: '安志强' })).body.data).toEqual([{ id: expect.any(String), name: '鞍山宏达钢材贸易有限公司' }])
   })
 })
 

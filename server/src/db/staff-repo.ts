@@ -90,8 +90,10 @@ export function staffRepo(db: Database) {
     decideChairman: db.prepare(`UPDATE trip SET chairmanaudit = @decision, chairmanoption = @comment, updated_at = @now
       WHERE id = @id AND approver2_id = @me AND departaudit = 1 AND chairmanaudit = 0`),
     customer: db.prepare('SELECT id, companyName FROM customer WHERE id = ? AND employee_id = ?'),
-    customers: db.prepare(`SELECT id, companyName AS name FROM customer WHERE employee_id = @me AND companyName LIKE @pattern ESCAPE '\\'
-      ORDER BY companyName, id LIMIT 200`),
+    // As the sales order's picker lists them: by company or contact name, the one chosen so far first.
+    customers: db.prepare(`SELECT id, companyName AS name FROM customer
+      WHERE employee_id = @me AND (companyName LIKE @pattern ESCAPE '\\' OR customer LIKE @pattern ESCAPE '\\')
+      ORDER BY id = @chosen DESC, companyName, id LIMIT 200`),
     addReport: db.prepare('INSERT INTO work_report (trip_id, employee_id, bz, pics, city, created_at) VALUES (?, ?, ?, ?, ?, ?)'),
     reports: db.prepare('SELECT bz, pics, city, created_at AS createdAt FROM work_report WHERE trip_id = ? ORDER BY created_at DESC, id DESC'),
     projects: db.prepare('SELECT COUNT(*) AS n FROM project WHERE employee_id = ?'),
@@ -122,9 +124,9 @@ export function staffRepo(db: Database) {
       return statement.run({ me, id, decision, comment, now }).changes === 1
     },
     customer: (me: number, id: number) => q.customer.get(id, me) as { id: number, companyName: string } | undefined,
-    customers(me: number, keyword: string) {
+    customers(me: number, keyword: string, chosen: number) {
       const pattern = `%${keyword.replace(/[\\%_]/g, c => `\\${c}`)}%`
-      return q.customers.all({ me, pattern }) as { id: number, name: string }[]
+      return q.customers.all({ me, pattern, chosen }) as { id: number, name: string }[]
     },
     addReport: (me: number, tripId: number, report: { bz: string, pics: string, city: string }, now: number) =>
       q.addReport.run(tripId, me, report.bz, report.pics, report.city, now),

@@ -319,7 +319,7 @@ export default async function staffRoutes(app: FastifyInstance, { repo, settings
   api(app, '/ApiHome/api/Get_StaffList_CustomerListWhitFilter', (request, fields) => {
     const me = signedIn(request).id
     const keyword = (fields.keyword ?? '').trim().slice(0, 50)
-    return { state: true, message: '', data: repo.customers(me, keyword).map(c => ({ id: String(c.id), name: c.name })) }
+    return { state: true, message: '', data: repo.customers(me, keyword, id(fields.id) ?? 0).map(c => ({ id: String(c.id), name: c.name })) }
   })
 
   api(app, '/apihome/api/save_Leave_Work', (request, fields) => {
