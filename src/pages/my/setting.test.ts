@@ -66,6 +66,17 @@ describe('the settings page', () => {
     expect(fakes.navigation.calls).toEqual([['reLaunch', '/pages/index/index']])
   })
 
+  it('should still relaunch when the page is left before the 2000 ms are up', async () => {
+    vi.useFakeTimers()
+    fakes.http.route(CANCEL, { state: true, message: '您的注销申请已提交' })
+    const p = await open()
+    await entry(p, '注销').trigger('click')
+    await p.settle()
+    await p.close()
+    vi.advanceTimersByTime(2000)
+    expect(fakes.navigation.calls).toEqual([['reLaunch', '/pages/index/index']])
+  })
+
   it.each([
     ['refused', { state: false, message: '注销申请处理中，请勿重复提交' }, ['注销申请处理中，请勿重复提交']],
     ['failed', undefined, []],
