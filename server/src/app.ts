@@ -9,6 +9,7 @@ import { dispatchRepo } from './db/dispatch-repo'
 import { homeRepo } from './db/home-repo'
 import { open } from './db/index'
 import { placesRepo } from './db/places-repo'
+import { staffRepo } from './db/staff-repo'
 import { refuseStrayMultipart } from './lib/uploads'
 import { installErrorHandling } from './plugins/errors'
 import { installGuard } from './plugins/guard'
@@ -19,6 +20,7 @@ import fileRoutes from './routes/files'
 import homeRoutes from './routes/home'
 import pictureRoutes from './routes/pictures'
 import placesRoutes from './routes/places'
+import staffRoutes from './routes/staff'
 import staticRoutes from './routes/static'
 import wechatRoutes from './routes/wechat'
 import { resolveSettings } from './settings'
@@ -70,6 +72,7 @@ export async function build(options: ServiceOptions): Promise<FastifyInstance> {
   await app.register(fileRoutes, { settings })
   await app.register(pictureRoutes, { settings })
   await app.register(dispatchRoutes, { repo: dispatchRepo(db), settings })
+  await app.register(staffRoutes, { repo: staffRepo(db), settings })
   await app.register(staticRoutes, { settings })
   return app
 }

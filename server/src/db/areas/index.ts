@@ -4,6 +4,7 @@ import { customersArea } from './customers'
 import { dispatchArea } from './dispatch'
 import { placesArea } from './places'
 import { salesArea } from './sales'
+import { staffArea } from './staff'
 
 /** One step of an area's schema: SQL to run, or a function (used for seeding the area's demo data). */
 export type Step = string | ((db: Database, now: number) => void)
@@ -24,6 +25,7 @@ export const AREAS: Area[] = [
   dispatchArea,
   placesArea,
   collegeArea,
+  staffArea,
 ]
 
 export function migrateAreas(db: Database, now: number, areas: Area[] = AREAS): void {
