@@ -206,7 +206,9 @@ describe('the personal centre, feedback and cancellation', () => {
     const { body } = await as(demo, '/apihome/api/GetUserMy')
     const me = employeeId(DEMO_PHONE)
     const n = (sql: string) => (s.app.db.prepare(sql).get(me) as { n: number }).n
-    expect(body.data).toEqual({ proCount: n('SELECT COUNT(*) AS n FROM project WHERE employee_id = ?'), clientCount: 38, newCount: 0, title: '客户经理' })
+    const articles = (s.app.db.prepare('SELECT COUNT(*) AS n FROM news_article').get() as { n: number }).n
+    expect(articles).toBeGreaterThan(0)
+    expect(body.data).toEqual({ proCount: n('SELECT COUNT(*) AS n FROM project WHERE employee_id = ?'), clientCount: 38, newCount: articles, title: '客户经理' })
   })
 
   it('should list feedback types and store a feedback with the type\'s own name', async () => {

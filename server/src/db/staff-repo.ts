@@ -98,7 +98,7 @@ export function staffRepo(db: Database) {
     reports: db.prepare('SELECT bz, pics, city, created_at AS createdAt FROM work_report WHERE trip_id = ? ORDER BY created_at DESC, id DESC'),
     projects: db.prepare('SELECT COUNT(*) AS n FROM project WHERE employee_id = ?'),
     clients: db.prepare('SELECT COUNT(*) AS n FROM customer WHERE employee_id = ?'),
-    articleTable: db.prepare('SELECT name FROM sqlite_master WHERE type = \'table\' AND name = \'article\''),
+    articles: db.prepare('SELECT COUNT(*) AS n FROM news_article'),
     feedbackTypes: db.prepare('SELECT id, name FROM feedback_type ORDER BY sort, id'),
     feedbackType: db.prepare('SELECT id, name FROM feedback_type WHERE id = ?'),
     addFeedback: db.prepare('INSERT INTO feedback (employee_id, typeid, typename, toushucontent, imgs, created_at) VALUES (?, ?, ?, ?, ?, ?)'),
@@ -132,8 +132,8 @@ export function staffRepo(db: Database) {
       q.addReport.run(tripId, me, report.bz, report.pics, report.city, now),
     reports: (tripId: number) => q.reports.all(tripId) as ReportRow[],
     counts(me: number) {
-      // The articles belong to the learning area; until its table exists there are none to count.
-      const articles = q.articleTable.get() ? (db.prepare('SELECT COUNT(*) AS n FROM article').get() as { n: number }).n : 0
+      // The business college's articles, the same for every employee.
+      const articles = (q.articles.get() as { n: number }).n
       return { proCount: count(q.projects, me), clientCount: count(q.clients, me), newCount: articles }
     },
     feedbackTypes: () => q.feedbackTypes.all() as { id: number, name: string }[],
