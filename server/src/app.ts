@@ -3,13 +3,16 @@ import type { ServiceOptions } from './settings'
 import formbody from '@fastify/formbody'
 import multipart from '@fastify/multipart'
 import Fastify from 'fastify'
+import chatHub from './chat/hub'
 import { authRepo } from './db/auth-repo'
+import { chatRepo } from './db/chat-repo'
 import { homeRepo } from './db/home-repo'
 import { open } from './db/index'
 import { refuseStrayMultipart } from './lib/uploads'
 import { installErrorHandling } from './plugins/errors'
 import { installGuard } from './plugins/guard'
 import authRoutes from './routes/auth'
+import chatRoutes from './routes/chat'
 import fileRoutes from './routes/files'
 import homeRoutes from './routes/home'
 import staticRoutes from './routes/static'
@@ -59,6 +62,9 @@ export async function build(options: ServiceOptions): Promise<FastifyInstance> {
   await app.register(homeRoutes, { repo: homeRepo(db), settings })
   await app.register(wechatRoutes)
   await app.register(fileRoutes, { settings })
+  const chat = chatRepo(db)
+  await app.register(chatRoutes, { repo: chat, settings })
+  await app.register(chatHub, { auth, repo: chat, settings })
   await app.register(staticRoutes, { settings })
   return app
 }

@@ -1,4 +1,5 @@
 import type { Database } from 'better-sqlite3'
+import { chatArea } from './chat'
 import { customersArea } from './customers'
 import { salesArea } from './sales'
 
@@ -18,6 +19,7 @@ export interface Area {
 export const AREAS: Area[] = [
   customersArea,
   salesArea,
+  chatArea,
 ]
 
 export function migrateAreas(db: Database, now: number, areas: Area[] = AREAS): void {
