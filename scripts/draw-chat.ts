@@ -18,7 +18,6 @@ function save(path: string, bytes: Buffer): void {
 }
 
 const S = 72
-const FACE = hex('#FFCC33')
 const INK = hex('#5B3A1A')
 const RED = hex('#E8453C')
 const BLUE = hex('#5AA9F0')
@@ -41,25 +40,66 @@ function face(eyes: Eyes, mouth: Mouth, extra: ('blush' | 'sweat' | 'tear' | 'qu
     draw(image, r, paint)
   }
   switch (eyes) {
-    case 'dot': pair(circle(25, 30, 4), circle(47, 30, 4)); break
-    case 'wide': pair(circle(25, 29, 6), circle(47, 29, 6)); pair(circle(26, 28, 2), circle(48, 28, 2), WHITE); break
-    case 'happy': pair(polyline([[19, 32], [25, 26], [31, 32]], 3.5), polyline([[41, 32], [47, 26], [53, 32]], 3.5)); break
-    case 'wink': pair(circle(25, 30, 4), polyline([[41, 31], [53, 31]], 3.5)); break
-    case 'closed': pair(polyline([[19, 29], [25, 33], [31, 29]], 3.5), polyline([[41, 29], [47, 33], [53, 29]], 3.5)); break
-    case 'heart': pair(heart(25, 29, 7), heart(47, 29, 7), RED); break
-    case 'cool': draw(image, union(roundRect(14, 23, 20, 12, 5), roundRect(38, 23, 20, 12, 5), line(30, 26, 42, 26, 3)), hex('#222222')); break
-    case 'spiral': pair(ring(25, 30, 6, 2.5), ring(47, 30, 6, 2.5)); pair(circle(25, 30, 2), circle(47, 30, 2)); break
-    case 'angry': pair(line(17, 22, 31, 28, 3.5), line(55, 22, 41, 28, 3.5)); pair(circle(25, 33, 4), circle(47, 33, 4)); break
-    case 'sad': pair(line(18, 27, 30, 23, 3), line(54, 27, 42, 23, 3)); pair(circle(25, 32, 4), circle(47, 32, 4)); break
+    case 'dot':
+      pair(circle(25, 30, 4), circle(47, 30, 4))
+      break
+    case 'wide':
+      pair(circle(25, 29, 6), circle(47, 29, 6))
+      pair(circle(26, 28, 2), circle(48, 28, 2), WHITE)
+      break
+    case 'happy':
+      pair(polyline([[19, 32], [25, 26], [31, 32]], 3.5), polyline([[41, 32], [47, 26], [53, 32]], 3.5))
+      break
+    case 'wink':
+      pair(circle(25, 30, 4), polyline([[41, 31], [53, 31]], 3.5))
+      break
+    case 'closed':
+      pair(polyline([[19, 29], [25, 33], [31, 29]], 3.5), polyline([[41, 29], [47, 33], [53, 29]], 3.5))
+      break
+    case 'heart':
+      pair(heart(25, 29, 7), heart(47, 29, 7), RED)
+      break
+    case 'cool':
+      draw(image, union(roundRect(14, 23, 20, 12, 5), roundRect(38, 23, 20, 12, 5), line(30, 26, 42, 26, 3)), hex('#222222'))
+      break
+    case 'spiral':
+      pair(ring(25, 30, 6, 2.5), ring(47, 30, 6, 2.5))
+      pair(circle(25, 30, 2), circle(47, 30, 2))
+      break
+    case 'angry':
+      pair(line(17, 22, 31, 28, 3.5), line(55, 22, 41, 28, 3.5))
+      pair(circle(25, 33, 4), circle(47, 33, 4))
+      break
+    case 'sad':
+      pair(line(18, 27, 30, 23, 3), line(54, 27, 42, 23, 3))
+      pair(circle(25, 32, 4), circle(47, 32, 4))
+      break
   }
   switch (mouth) {
-    case 'smile': draw(image, polyline([[22, 45], [29, 51], [36, 52], [43, 51], [50, 45]], 3.5), INK); break
-    case 'grin': draw(image, roundRect(22, 44, 28, 9, 4), INK); draw(image, roundRect(24, 45, 24, 3, 1), WHITE); break
-    case 'laugh': draw(image, polygon([[18, 43], [54, 43], [48, 56], [36, 60], [24, 56]]), INK); draw(image, circle(36, 57, 6), RED); break
-    case 'flat': draw(image, line(25, 50, 47, 50, 3.5), INK); break
-    case 'frown': draw(image, polyline([[24, 54], [30, 49], [36, 48], [42, 49], [48, 54]], 3.5), INK); break
-    case 'o': draw(image, circle(36, 50, 6), INK); break
-    case 'tongue': draw(image, polyline([[22, 45], [29, 50], [43, 50], [50, 45]], 3.5), INK); draw(image, roundRect(36, 48, 10, 12, 5), RED); break
+    case 'smile':
+      draw(image, polyline([[22, 45], [29, 51], [36, 52], [43, 51], [50, 45]], 3.5), INK)
+      break
+    case 'grin':
+      draw(image, roundRect(22, 44, 28, 9, 4), INK)
+      draw(image, roundRect(24, 45, 24, 3, 1), WHITE)
+      break
+    case 'laugh':
+      draw(image, polygon([[18, 43], [54, 43], [48, 56], [36, 60], [24, 56]]), INK)
+      draw(image, circle(36, 57, 6), RED)
+      break
+    case 'flat':
+      draw(image, line(25, 50, 47, 50, 3.5), INK)
+      break
+    case 'frown':
+      draw(image, polyline([[24, 54], [30, 49], [36, 48], [42, 49], [48, 54]], 3.5), INK)
+      break
+    case 'o':
+      draw(image, circle(36, 50, 6), INK)
+      break
+    case 'tongue':
+      draw(image, polyline([[22, 45], [29, 50], [43, 50], [50, 45]], 3.5), INK)
+      draw(image, roundRect(36, 48, 10, 12, 5), RED)
+      break
   }
   if (extra.includes('blush'))
     pair(circle(16, 42, 5), circle(56, 42, 5), PINK)
@@ -174,3 +214,10 @@ for (let i = 0; i < 4; i++) {
 drawText(sample, 'Q235B', 24, 24, { scale: 6, color: hex('#1F2A3A'), bold: 0.2 })
 save('server/content/chat/sample-coil.png', encodePng(sample))
 save('server/content/chat/voice-sample.wav', wav(3))
+
+// The notices' row picture: a bell on the brand colour.
+save('server/content/pages/msg/tingzhi.png', encodePng(icon((image) => {
+  draw(image, union(circle(50, 46, 20), roundRect(30, 46, 40, 18, 2), polygon([[24, 66], [76, 66], [70, 58], [30, 58]])), WHITE)
+  draw(image, circle(50, 72, 6), WHITE)
+  draw(image, circle(50, 24, 4), WHITE)
+}, '#3173F8')))

@@ -65,7 +65,8 @@ export function chatRepo(db: Database) {
       ON CONFLICT (owner_id, peer_id) DO UPDATE SET unread = unread + excluded.unread, last_id = excluded.last_id, updated_at = excluded.updated_at`),
     markRead: db.prepare('UPDATE chat_message SET isread = 1 WHERE msgid = ? AND to_id = ?'),
     clearUnread: db.prepare('UPDATE chat_conversation SET unread = 0 WHERE owner_id = ? AND peer_id = ?'),
-    granted: db.prepare('SELECT 1 FROM chat_message WHERE from_id = ? AND to_id = ? AND msgsys = 0 AND msgtype = 3 AND isread = 1 LIMIT 1'),
+    granted: db.prepare(`SELECT 1 FROM chat_message WHERE ((from_id = @a AND to_id = @b) OR (from_id = @b AND to_id = @a))
+      AND msgsys = 0 AND msgtype = 3 AND isread = 1 LIMIT 1`),
     conversations: db.prepare(`SELECT c.peer_id AS peerId, e.name AS peerName, c.level, c.unread, m.msgsys, m.msgtype, m.content, c.updated_at AS updatedAt
       FROM chat_conversation c JOIN employee e ON e.id = c.peer_id AND e.active = 1
       LEFT JOIN chat_message m ON m.id = c.last_id
@@ -95,8 +96,8 @@ export function chatRepo(db: Database) {
     /** Marks a message read for its receiver; false when the receiver is someone else or it does not exist. */
     markRead: (msgid: string, receiverId: number) => q.markRead.run(msgid, receiverId).changes === 1,
     clearUnread: (owner: number, peer: number) => q.clearUnread.run(owner, peer),
-    /** Whether `to` granted a phone authorisation that `from` asked for. */
-    granted: (from: number, to: number) => q.granted.get(from, to) !== undefined,
+    /** Whether one of the two granted the other a phone authorisation: both may then call. */
+    granted: (a: number, b: number) => q.granted.get({ a, b }) !== undefined,
     conversations: (owner: number, page: number, limit: number) =>
       q.conversations.all(owner, limit, (page - 1) * limit) as ConversationRow[],
     notices: (employee: number, state: number, page: number, limit: number) => ({

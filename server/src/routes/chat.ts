@@ -4,8 +4,8 @@ import type { ChatRepo, ChatUser, ConversationRow, NoticeRow } from '../db/chat-
 import type { Envelope, Fields } from '../lib/http'
 import type { Settings } from '../settings'
 import { rmSync } from 'node:fs'
-import { voiceWidth } from '../db/areas/chat'
 import { CHAT, messageFor, preview } from '../chat/messages'
+import { voiceWidth } from '../db/areas/chat'
 import { api, fail, originOf, signedIn } from '../lib/http'
 import { uploadApi } from '../lib/uploads'
 
@@ -78,7 +78,7 @@ export default async function chatRoutes(app: FastifyInstance, { repo, settings 
       message: '',
       data: {
         mineInfo: { userid: String(me.id), username: me.name, avatar: origin + AVATAR },
-        // The number is only given once the other side has granted a phone authorisation.
+        // The number is only given once one side has granted the other a phone authorisation.
         toInfo: { userid: String(peer.id), username: peer.name, avatar: origin + AVATAR, phone: repo.granted(me.id, peer.id) ? peer.phone : '' },
       },
     }

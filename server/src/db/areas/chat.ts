@@ -60,13 +60,15 @@ export const CHAT_CUSTOMER_ROLE = 'customer'
 type Line = [from: 'me' | 'them' | 'sys', msgtype: number, content: string, isread?: number]
 
 const CARD = JSON.stringify({ title: '报价单', url: '/pages/quotation/xunjia' })
-const voice = (seconds: number) => JSON.stringify({
-  tempFilePath: 'content/chat/voice-sample.wav',
-  fileSize: seconds * 16000,
-  duration: seconds * 1000,
-  timestr: String(seconds),
-  widthstr: String(voiceWidth(seconds)),
-})
+function voice(seconds: number) {
+  return JSON.stringify({
+    tempFilePath: 'content/chat/voice-sample.wav',
+    fileSize: seconds * 16000,
+    duration: seconds * 1000,
+    timestr: String(seconds),
+    widthstr: String(voiceWidth(seconds)),
+  })
+}
 
 /** Width of a voice bubble in 750ths of the screen width: longer recordings draw wider, within bounds. */
 export function voiceWidth(seconds: number): number {
