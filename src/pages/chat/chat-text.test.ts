@@ -3,8 +3,10 @@ import { rawContent } from './chat-text'
 
 const table = { cn: ['[微笑]', '[OK]'], en: ['weixiao', 'ok'] }
 const picture = (name: string) => `http://h/content/emojis/${name}.png`
-const render = (text: string) => rawContent(text, table, picture)
-  .map(p => (p.kind === 'emoji' ? `<${p.src.split('/').pop()}>` : p.text))
+function render(text: string) {
+  return rawContent(text, table, picture)
+    .map(p => (p.kind === 'emoji' ? `<${p.src.split('/').pop()}>` : p.text))
+}
 
 describe('text rendering with the emoji table', () => {
   it.each([

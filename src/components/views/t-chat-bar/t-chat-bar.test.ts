@@ -22,8 +22,9 @@ function mountBar() {
 }
 
 const button = (wrapper: ReturnType<typeof mountBar>['wrapper'], label: string) => wrapper.get(`button[aria-label="${label}"]`)
-const moreItem = (wrapper: ReturnType<typeof mountBar>['wrapper'], caption: string) =>
-  wrapper.findAll('.more-item').find(b => b.text() === caption)!
+function moreItem(wrapper: ReturnType<typeof mountBar>['wrapper'], caption: string) {
+  return wrapper.findAll('.more-item').find(b => b.text() === caption)!
+}
 
 describe('the text field and the send button', () => {
   it('should show the send button only with text, and send the text once', async () => {
