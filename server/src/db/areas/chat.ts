@@ -149,7 +149,7 @@ function seedChat(db: Database, now: number): void {
     talk(demo, customers[index], [['me', 0, '您好，有什么可以帮您？'], ...texts.map(t => ['them', 0, t] as Line)], now - (i + 1) * 5 * HOUR, level)
   })
   if (other !== undefined)
-    talk(other, customers[0], [['them', 0, '李经理，宝山库的冷轧板还有吗？'], ['me', 0, '有的，稍后发您报价。']], now - DAY)
+    talk(other, customers[0], [['them', 0, '李经理，宝山库的冷轧板还有吗？'], ['me', 0, '有的，稍后发您报价。']], now - 3 * DAY)
 
   NOTICES.forEach(([title, content, url, isread], i) => addNotice.run(demo, title, content, url, isread, now - i * 6 * HOUR))
   // Enough read notices for a second page under "全部".
