@@ -138,7 +138,8 @@ async function benchHub(): Promise<void> {
     }, Math.random() * SEND_EVERY_MS)
   })))
   const until = performance.now() + 10000
-  while (received < expected && performance.now() < until)
+  const pending = () => received < expected && performance.now() < until
+  while (pending())
     await new Promise(r => setTimeout(r, 20))
   const elapsed = performance.now() - started
   latencies.sort((a, b) => a - b)
