@@ -75,14 +75,13 @@ describe('the chat hub', () => {
     customer.socket.close()
   })
 
-  it.each([
+  it.each<[string, { token?: string, origin?: string, otherUser?: boolean }, number]>([
     ['no token', { token: '' }, 401],
     ['an unknown token', { token: 'not-a-token' }, 401],
-    ['a user other than the token\'s owner', { user: '1' }, 403],
+    ['a user other than the token\'s owner', { otherUser: true }, 403],
     ['a foreign Origin', { origin: 'http://evil.example' }, 403],
-  ])('should refuse a connection with %s', async (_name, options, status) => {
-    const user = options.user === '1' ? ids[OTHER_PHONE] : undefined
-    await expect(connect(DEMO_PHONE, { ...options, user })).rejects.toThrow(`refused ${status}`)
+  ])('should refuse a connection with %s', async (_name, { otherUser, ...options }, status) => {
+    await expect(connect(DEMO_PHONE, { ...options, user: otherUser ? ids[OTHER_PHONE] : undefined })).rejects.toThrow(`refused ${status}`)
   })
 
   it('should accept its own origin', async () => {

@@ -30,7 +30,7 @@ describe('the text field and the send button', () => {
   it('should show the send button only with text, and send the text once', async () => {
     const { wrapper, sent } = mountBar()
     expect(wrapper.find('.bar-send').exists()).toBe(false)
-    expect(button(wrapper, '语音').exists()).toBe(true)
+    expect(wrapper.find('button[aria-label="语音"]').exists()).toBe(true)
     await wrapper.get('textarea').setValue('你好')
     expect(wrapper.find('button[aria-label="语音"]').exists()).toBe(false)
     await wrapper.get('.bar-send').trigger('click')
