@@ -108,7 +108,7 @@ async function main(): Promise<void> {
         // nothing
       }
       else if (command === '/help') {
-        console.log('text (may hold emoji tokens)  send text     /emoji  list the emoji tokens\n/pic <file>  send a picture   /auth  ask for phone authorisation   /grant [msgid]  grant one\n/card  send a quotation card   /to <id>  talk to another user   /history  last messages   /quit')
+        console.log('text (may hold emoji tokens)  send text     /emoji  list the emoji tokens\n/pic <file>  send a picture   /voice <file> [seconds]  send a recording\n/auth  ask for phone authorisation   /grant [msgid]  grant one\n/card  send a quotation card   /to <id>  talk to another user   /history  last messages   /quit')
       }
       else if (command === '/emoji') {
         console.log(emoji.cn.join(' '))
@@ -126,6 +126,23 @@ async function main(): Promise<void> {
           console.log(`upload refused: ${upload.message}`)
         else
           send({ msgtype: 2, content: upload.data.src })
+      }
+      else if (command === '/voice') {
+        const [file, seconds] = rest
+        const bytes = readFileSync(file)
+        // A WAV file tells its own length; other recordings take it from the command.
+        const wav = bytes.subarray(0, 4).toString('latin1') === 'RIFF' && bytes.subarray(8, 12).toString('latin1') === 'WAVE'
+        const duration = seconds ? Number(seconds) * 1000 : wav ? Math.round(((bytes.length - 44) / bytes.readUInt32LE(28)) * 1000) : 1000
+        const form = new FormData()
+        form.append('tempFilePath', basename(file))
+        form.append('fileSize', String(bytes.length))
+        form.append('duration', String(duration))
+        form.append('file', new Blob([bytes]), basename(file))
+        const upload = await (await fetch(new URL('apihome/api/UploadAudio', base), { method: 'POST', headers: { token }, body: form })).json()
+        if (upload.state !== true)
+          console.log(`upload refused: ${upload.message}`)
+        else
+          send({ msgtype: 1, content: JSON.stringify({ tempFilePath: upload.data.src, fileSize: bytes.length, duration, timestr: upload.data.timestr, widthstr: upload.data.widthstr }) })
       }
       else if (command === '/auth') {
         send({ msgtype: 3, content: '请求电话授权?', msgid: randomUUID() })

@@ -209,5 +209,8 @@ describe('the chat calls', () => {
     expect(ok).toMatchObject({ state: true, data: { timestr: '3', widthstr: '144' } })
     expect(ok.data.src).toMatch(/\/content\/uploads\/audio\/[0-9a-f]{32}\.wav$/)
     expect((await upload(Buffer.from('<html>not audio</html>'), '1000')).state).toBe(false)
+    const tooLarge = Buffer.concat([wav.subarray(0, 44), Buffer.alloc(5 * 1024 * 1024)])
+    expect(await upload(tooLarge, '1000')).toMatchObject({ state: false, message: '文件不能超过 5 MB' })
+    expect((await upload(wav, 'abc')).state).toBe(false)
   })
 })

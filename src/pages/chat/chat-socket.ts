@@ -102,6 +102,11 @@ export function chatPlayer(): Player {
   return player
 }
 
+/** Stops the voice playing, if any, as the user leaves the chat. */
+export function stopVoice(): void {
+  player?.stop()
+}
+
 /** Forgets the connection and the player; tests only, between fake platforms. */
 export function forgetChatModule(): void {
   task = undefined
