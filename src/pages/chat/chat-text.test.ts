@@ -28,3 +28,18 @@ describe('text rendering with the emoji table', () => {
     expect(pieces[1]).toMatchObject({ kind: 'emoji', token: '[微笑]' })
   })
 })
+
+describe('text rendering, for any text', () => {
+  it('should give back the text itself, with every known token and nothing else made a picture', async () => {
+    const fc = (await import('fast-check')).default
+    const piece = fc.oneof(fc.constantFrom('[微笑]', '[OK]', '[', ']', '[x]', '<b>', '&', '\n'), fc.string({ maxLength: 4 }))
+    fc.assert(fc.property(fc.array(piece, { maxLength: 12 }).map(parts => parts.join('')), (text) => {
+      const pieces = rawContent(text, table, picture)
+      expect(pieces.map(p => (p.kind === 'emoji' ? p.token : p.text)).join('')).toBe(text)
+      for (const p of pieces) {
+        if (p.kind === 'emoji')
+          expect(table.cn).toContain(p.token)
+      }
+    }))
+  })
+})
