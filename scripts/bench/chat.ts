@@ -22,19 +22,19 @@ function percentile(sorted: number[], p: number): number {
 
 let made = 0
 
-/** Signed-in users made straight in the database: n customer users with a token each. */
-function makeUsers(n: number): { id: number, token: string }[] {
+/** Signed-in users made straight in the database, n of them with a token each. */
+function makeUsers(n: number, role: 'staff' | 'customer'): { id: number, token: string }[] {
   const db = new Sqlite(join(service.dataDir, 'app.db'))
   db.pragma('busy_timeout = 5000')
   const now = Date.now()
   const addUser = db.prepare(`INSERT INTO employee (userkey, login, phone, name, company, department, position, role, active, created_at)
-    VALUES (?, ?, ?, ?, '压测', '', '客户', 'customer', 1, ?)`)
+    VALUES (?, ?, ?, ?, '压测', '', '压测', ?, 1, ?)`)
   const addToken = db.prepare('INSERT INTO auth_token (token_hash, employee_id, created_at, expires_at) VALUES (?, ?, ?, ?)')
   const users: { id: number, token: string }[] = []
   db.transaction(() => {
     for (let i = 0; i < n; i++) {
       const phone = `170${String(made++).padStart(8, '0')}`
-      const id = Number(addUser.run(randomBytes(8).toString('hex'), phone, phone, `压测${i}`, now).lastInsertRowid)
+      const id = Number(addUser.run(randomBytes(8).toString('hex'), phone, phone, `压测${i}`, role, now).lastInsertRowid)
       const token = randomBytes(24).toString('base64url')
       addToken.run(createHash('sha256').update(token).digest('hex'), id, now, now + 3600_000)
       users.push({ id, token })
@@ -45,7 +45,7 @@ function makeUsers(n: number): { id: number, token: string }[] {
 }
 
 async function benchRender(): Promise<void> {
-  const [user] = makeUsers(1)
+  const [user] = makeUsers(1, 'customer')
   const browser = await launchBrowser()
   const context = await browser.newContext({ viewport: { width: 390, height: 844 }, deviceScaleFactor: 2, isMobile: true, hasTouch: true })
   await context.addInitScript(([token, id]) => {
@@ -103,7 +103,8 @@ async function benchRender(): Promise<void> {
 }
 
 async function benchHub(): Promise<void> {
-  const users = makeUsers(SOCKETS)
+  // Staff users, since customers may only reach staff: each socket sends to the next one.
+  const users = makeUsers(SOCKETS, 'staff')
   const address = (u: { id: number, token: string }) => `${service.url.replace(/^http/, 'ws')}apihome/websocket/call?user=${u.id}&token=${encodeURIComponent(u.token)}`
   const latencies: number[] = []
   let received = 0

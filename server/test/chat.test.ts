@@ -112,6 +112,20 @@ describe('the chat hub', () => {
     expect(body.data.list.at(-1)).toMatchObject({ content: '离线时发的消息', mine: false, msgsys: 0, msgtype: 0 })
   })
 
+  it('should not let one customer reach another', async () => {
+    const second = '13611110002'
+    tokens[second] = await signIn(s, second)
+    ids[second] = String(s.app.db.prepare('SELECT id FROM employee WHERE phone = ?').pluck().get(second))
+    const target = await connect(second)
+    const customer = await connect(CUSTOMER_PHONE)
+    customer.socket.send(frame(ids[CUSTOMER_PHONE], ids[second], { content: '加个好友', msgtype: 0 }))
+    await settle()
+    expect(target.frames).toEqual([])
+    expect((await as(CUSTOMER_PHONE, '/apihome/websocketchat/GetChatHome', { user: ids[CUSTOMER_PHONE], touser: ids[second] })).body.state).toBe(false)
+    target.socket.close()
+    customer.socket.close()
+  })
+
   it('should refuse pictures that are not on this service', async () => {
     const employee = await connect(DEMO_PHONE)
     const customer = await connect(CUSTOMER_PHONE)

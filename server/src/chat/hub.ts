@@ -56,8 +56,11 @@ export default async function chatHub(app: FastifyInstance, { auth, repo, settin
       deliver(asked.fromId, origin => receiptFor(asked.msgid, sender, origin))
       return
     }
-    if (!repo.user(incoming.message.toId))
+    const receiver = repo.user(incoming.message.toId)
+    if (!receiver || !repo.mayTalk(me, receiver)) {
+      request.log.warn({ user: me.id }, 'chat frame to no one it may reach')
       return
+    }
     const row = repo.store(incoming.message, settings.now())
     if (!row) {
       request.log.warn({ user: me.id }, 'chat message id already taken')

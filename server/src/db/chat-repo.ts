@@ -4,6 +4,7 @@ export interface ChatUser {
   id: number
   name: string
   phone: string
+  role: string
 }
 
 export interface MessageRow {
@@ -54,7 +55,7 @@ const MESSAGE = 'm.id, m.msgid, m.from_id AS fromId, m.to_id AS toId, m.msgsys, 
 
 export function chatRepo(db: Database) {
   const q = {
-    user: db.prepare('SELECT id, name, phone FROM employee WHERE id = ? AND active = 1'),
+    user: db.prepare('SELECT id, name, phone, role FROM employee WHERE id = ? AND active = 1'),
     history: db.prepare(`SELECT ${MESSAGE} FROM chat_message m
       WHERE (m.from_id = @a AND m.to_id = @b) OR (m.from_id = @b AND m.to_id = @a)
       ORDER BY m.id DESC LIMIT @limit OFFSET @offset`),
@@ -87,6 +88,8 @@ export function chatRepo(db: Database) {
 
   return {
     user: (id: number) => q.user.get(id) as ChatUser | undefined,
+    /** Customers talk to the firm's staff, not to one another. */
+    mayTalk: (a: { role: string }, b: { role: string }) => a.role === 'staff' || b.role === 'staff',
     /** One page of a pair's messages, newest page first, each page oldest first. */
     history: (a: number, b: number, page: number, limit: number) =>
       (q.history.all({ a, b, limit, offset: (page - 1) * limit }) as MessageRow[]).reverse(),

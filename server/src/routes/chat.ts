@@ -62,7 +62,7 @@ export default async function chatRoutes(app: FastifyInstance, { repo, settings 
       return { error: fail('只能查看自己的会话') }
     const peerId = Number(fields.touser)
     const peer = Number.isSafeInteger(peerId) && peerId !== me.id ? repo.user(peerId) : undefined
-    if (!peer)
+    if (!peer || !repo.mayTalk(me, peer))
       return { error: fail('聊天对象不存在') }
     return { me, peer }
   }
