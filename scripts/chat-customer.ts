@@ -90,7 +90,7 @@ async function main(): Promise<void> {
     socket.once('open', resolve)
     socket.once('error', reject)
   })
-  console.log(`Connected. Talking to user ${peer ?? '(none: use /to <id>)'}. Type /help for commands.`)
+  console.log(`Connected. Talking to user ${peer ?? '(none yet: /to <id>, the demo employee 王建国 is user 1 on a fresh database)'}. Type /help for commands.`)
 
   const send = (mine: Record<string, unknown>) => {
     if (!peer)
