@@ -15,6 +15,6 @@ export default defineConfig(({ mode }) => {
     define: { __VUE_OPTIONS_API__: 'false', __VUE_PROD_DEVTOOLS__: 'false', __VUE_PROD_HYDRATION_MISMATCH_DETAILS__: 'false' },
     resolve: { alias: { '@': fileURLToPath(new URL('./src', import.meta.url)) } },
     build: { outDir: 'dist', target: 'es2020', chunkSizeWarningLimit: 300 },
-    server: { proxy: { '/apihome': 'http://127.0.0.1:8080', '/ApiHome': 'http://127.0.0.1:8080', '/api': 'http://127.0.0.1:8080', '/content': 'http://127.0.0.1:8080' } },
+    server: { proxy: { '/apihome': { target: 'http://127.0.0.1:8080', ws: true }, '/ApiHome': 'http://127.0.0.1:8080', '/api': 'http://127.0.0.1:8080', '/content': 'http://127.0.0.1:8080' } },
   }
 })

@@ -3,7 +3,9 @@ import type { ServiceOptions } from './settings'
 import formbody from '@fastify/formbody'
 import multipart from '@fastify/multipart'
 import Fastify from 'fastify'
+import chatHub from './chat/hub'
 import { authRepo } from './db/auth-repo'
+import { chatRepo } from './db/chat-repo'
 import { collegeRepo } from './db/college-repo'
 import { dispatchRepo } from './db/dispatch-repo'
 import { homeRepo } from './db/home-repo'
@@ -14,6 +16,7 @@ import { refuseStrayMultipart } from './lib/uploads'
 import { installErrorHandling } from './plugins/errors'
 import { installGuard } from './plugins/guard'
 import authRoutes from './routes/auth'
+import chatRoutes from './routes/chat'
 import collegeRoutes from './routes/college'
 import dispatchRoutes from './routes/dispatch'
 import fileRoutes from './routes/files'
@@ -73,6 +76,9 @@ export async function build(options: ServiceOptions): Promise<FastifyInstance> {
   await app.register(pictureRoutes, { settings })
   await app.register(dispatchRoutes, { repo: dispatchRepo(db), settings })
   await app.register(staffRoutes, { repo: staffRepo(db), settings })
+  const chat = chatRepo(db)
+  await app.register(chatRoutes, { repo: chat, settings })
+  await app.register(chatHub, { auth, repo: chat, settings })
   await app.register(staticRoutes, { settings })
   return app
 }

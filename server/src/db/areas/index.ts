@@ -1,4 +1,5 @@
 import type { Database } from 'better-sqlite3'
+import { chatArea } from './chat'
 import { collegeArea } from './college'
 import { customersArea } from './customers'
 import { dispatchArea } from './dispatch'
@@ -26,6 +27,7 @@ export const AREAS: Area[] = [
   placesArea,
   collegeArea,
   staffArea,
+  chatArea,
 ]
 
 export function migrateAreas(db: Database, now: number, areas: Area[] = AREAS): void {
