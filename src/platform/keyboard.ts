@@ -1,4 +1,4 @@
-import { createListeners } from './device'
+import { createListeners } from './common'
 import { registerDefault, use } from './registry'
 
 /** The on-screen keyboard: its height as it changes, hiding it, and the phone's bottom inset. */
