@@ -4,14 +4,18 @@ import formbody from '@fastify/formbody'
 import multipart from '@fastify/multipart'
 import Fastify from 'fastify'
 import { authRepo } from './db/auth-repo'
+import { contractsRepo } from './db/contracts-repo'
 import { homeRepo } from './db/home-repo'
 import { open } from './db/index'
+import { salesRepo } from './db/sales-repo'
 import { refuseStrayMultipart } from './lib/uploads'
 import { installErrorHandling } from './plugins/errors'
 import { installGuard } from './plugins/guard'
 import authRoutes from './routes/auth'
+import contractRoutes from './routes/contracts'
 import fileRoutes from './routes/files'
 import homeRoutes from './routes/home'
+import salesRoutes from './routes/sales'
 import staticRoutes from './routes/static'
 import wechatRoutes from './routes/wechat'
 import { resolveSettings } from './settings'
@@ -57,6 +61,8 @@ export async function build(options: ServiceOptions): Promise<FastifyInstance> {
 
   await app.register(authRoutes, { repo: auth, settings })
   await app.register(homeRoutes, { repo: homeRepo(db), settings })
+  await app.register(salesRoutes, { repo: salesRepo(db), settings })
+  await app.register(contractRoutes, { repo: contractsRepo(db), sales: salesRepo(db), settings })
   await app.register(wechatRoutes)
   await app.register(fileRoutes, { settings })
   await app.register(staticRoutes, { settings })

@@ -16,6 +16,7 @@ async function main(): Promise<void> {
     tokenTtlMs: env.TOKEN_TTL_HOURS ? Number(env.TOKEN_TTL_HOURS) * HOUR : undefined,
     tokenRenewWindowMs: env.TOKEN_RENEW_DAYS ? Number(env.TOKEN_RENEW_DAYS) * 24 * HOUR : undefined,
     trustProxy: env.TRUST_PROXY === '1',
+    contractFontPath: env.CONTRACT_FONT || undefined,
     // Development only: prints each captcha's answer, as the outbox prints SMS codes.
     captchaOutbox: env.CAPTCHA_OUTBOX === '1'
       ? (id, answer) => process.stdout.write(`Captcha ${id}: ${answer}\n`)

@@ -1,6 +1,8 @@
 import { dirname, join, resolve } from 'node:path'
 import { fileURLToPath } from 'node:url'
 
+export const DEFAULT_CONTRACT_FONT = '/usr/share/fonts/opentype/noto/NotoSansCJK-Regular.ttc'
+
 const HOUR = 60 * 60 * 1000
 const DAY = 24 * HOUR
 const root = join(dirname(fileURLToPath(import.meta.url)), '..', '..')
@@ -26,6 +28,8 @@ export interface ServiceOptions {
   tokenRenewWindowMs?: number
   /** Take the client address from X-Forwarded-For (behind a proxy). */
   trustProxy?: boolean
+  /** The CJK font collection contract documents are set in; default Debian's Noto Sans CJK. */
+  contractFontPath?: string
 }
 
 export interface Settings {
@@ -38,6 +42,7 @@ export interface Settings {
   captchaOutbox?: (id: string, answer: string) => void
   tokenTtlMs: number
   tokenRenewWindowMs: number
+  contractFontPath: string
 }
 
 export function printSms(phone: string, code: string): void {
@@ -57,5 +62,6 @@ export function resolveSettings(options: ServiceOptions): Settings {
     captchaOutbox: options.captchaOutbox,
     tokenTtlMs: options.tokenTtlMs ?? 7 * DAY,
     tokenRenewWindowMs: options.tokenRenewWindowMs ?? 30 * DAY,
+    contractFontPath: options.contractFontPath ?? DEFAULT_CONTRACT_FONT,
   }
 }
