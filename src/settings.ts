@@ -18,6 +18,8 @@ export const settings = {
   mapTileUrl: env.VITE_MAP_TILE_URL || '',
   agreementUrl: env.VITE_AGREEMENT_URL || `${baseURL}content/html/agreement.html`,
   privacyUrl: env.VITE_PRIVACY_URL || `${baseURL}content/html/privacy.html`,
+  /** The thumbnail of a shared sales order: the firm's logo on its administration site. */
+  shareThumbnail: env.VITE_SHARE_THUMBNAIL || `${baseURL}content/imgs/logo.png`,
   /** The app's identifier in the platform vendor's registry; the build's manifest carries the same. */
   appid: env.VITE_APP_ID || 'gyt.staff.app',
 }
