@@ -35,7 +35,8 @@ function decimals(text: string): number {
 /** The steel price: the sum of weight × unit price over the rows, with two decimals; quantity does not count. */
 export function calPrice2(rows: ProductRow[]): string {
   const sum = rows.reduce((total, row) => total + decimalOf(row.count) * decimalOf(row.unitprice), 0)
-  return (Math.round(sum * 100 + Number.EPSILON) / 100).toFixed(2)
+  // Rounded half up on the decimal value: binary floats would write 1.005 as 1.00.
+  return (Math.round(Number((sum * 100).toFixed(6))) / 100).toFixed(2)
 }
 
 /** The first failing check of the form, as its toast text; empty when the form may be saved. */
