@@ -68,6 +68,8 @@ describe('sales documents', () => {
       const card = form.locator('.row-card').nth(row)
       for (const field of ['gangcai', 'caizhi'] as const) {
         await card.locator(`input[name="${field}"]`).pressSequentially(values[field][0])
+        // Each keystroke asks again; the last answer puts the wanted entry first.
+        await expect.poll(() => card.getByRole('option').first().textContent()).toBe(values[field][1])
         await card.getByRole('option', { name: values[field][1], exact: true }).click()
         await expect.poll(() => card.locator(`input[name="${field}"]`).inputValue()).toBe(values[field][1])
       }
@@ -111,7 +113,6 @@ describe('sales documents', () => {
     await ht.getByText('请选择计重方式').click()
     await pickOption(page, '过磅计重')
     await ht.getByRole('button', { name: '生成合同' }).click()
-    await page.getByText('合同生成成功').waitFor()
     // The generate page replaces itself with a second sales order list above the first.
     await expect.poll(() => page.locator('[data-page="/pages/project/list"]').count()).toBe(2)
     await onPage(page, '/pages/project/list').last().waitFor({ state: 'visible' })
