@@ -69,8 +69,8 @@ describe('sales documents', () => {
       for (const field of ['gangcai', 'caizhi'] as const) {
         await card.locator(`input[name="${field}"]`).pressSequentially(values[field][0])
         // Each keystroke asks again; the last answer puts the wanted entry first.
-        await expect.poll(() => card.getByRole('option').first().textContent()).toBe(values[field][1])
-        await card.getByRole('option', { name: values[field][1], exact: true }).click()
+        await expect.poll(() => page.getByRole('option').first().textContent()).toBe(values[field][1])
+        await page.getByRole('option', { name: values[field][1], exact: true }).click()
         await expect.poll(() => card.locator(`input[name="${field}"]`).inputValue()).toBe(values[field][1])
       }
       await card.locator('input[name="guige"]').fill(values.guige)

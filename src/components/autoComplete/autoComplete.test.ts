@@ -19,11 +19,16 @@ beforeEach(() => {
 })
 afterEach(() => {
   AppBusiness.$off('autoCompleteCallEvent', record)
+  document.body.innerHTML = ''
 })
+
+// The drop-down is placed on the body, over the page.
+const entries = () => [...document.body.querySelectorAll('.complete-entry')].map(e => e.textContent?.trim())
+const find = (selector: string) => document.body.querySelector(selector) as HTMLElement | null
 
 interface Api { openModal: (url: string, type: string, keyWord: string | undefined, index: number) => void }
 async function open(keyWord: string | undefined, type = '0', index = 1) {
-  const wrapper = mount(AutoComplete)
+  const wrapper = mount(AutoComplete, { attachTo: document.body })
   ;(wrapper.vm as unknown as Api).openModal(URL, type, keyWord, index)
   await flush()
   await nextTick()
@@ -33,12 +38,12 @@ async function open(keyWord: string | undefined, type = '0', index = 1) {
 describe('the steel autocomplete', () => {
   it('should ask with the keyword, type and a fresh random dt, and show each id once at its first place', async () => {
     fakes.http.route(URL, { state: true, data: [{ id: 1, name: '耐磨钢板' }, { id: 2, name: '耐磨板' }, { id: 1, name: '耐磨钢板(重复)' }] })
-    const wrapper = await open('耐磨')
+    await open('耐磨')
     const sent = fakes.http.callsTo(URL)[0].data
     expect(sent).toMatchObject({ keyWord: '耐磨', type: '0' })
     expect(Number(sent.dt)).toBeGreaterThanOrEqual(0)
     expect(Number(sent.dt)).toBeLessThan(1)
-    expect(wrapper.findAll('.complete-entry').map(e => e.text())).toEqual(['耐磨钢板', '耐磨板'])
+    expect(entries()).toEqual(['耐磨钢板', '耐磨板'])
   })
 
   it('should send an empty keyword when there is none', async () => {
@@ -52,24 +57,26 @@ describe('the steel autocomplete', () => {
     ['a refusal', { state: false, message: '未登录' }],
   ])('should show "暂无查询记录" for %s', async (_case, answer) => {
     fakes.http.route(URL, answer)
-    const wrapper = await open('x')
-    expect(wrapper.get('.complete-none').text()).toBe('暂无查询记录')
+    await open('x')
+    expect(find('.complete-none')?.textContent?.trim()).toBe('暂无查询记录')
   })
 
   it('should announce a tapped entry with its own fields, type and row index, and close', async () => {
     fakes.http.route(URL, { state: true, data: [{ id: 7, name: 'NM400', extra: 'kept' }] })
-    const wrapper = await open('NM', '1', 2)
-    await wrapper.get('.complete-entry').trigger('click')
+    await open('NM', '1', 2)
+    find('.complete-entry')!.click()
+    await nextTick()
     expect(events).toEqual([{ id: 7, name: 'NM400', extra: 'kept', type: '1', currentIndex: 2 }])
-    expect(wrapper.find('.complete-box').exists()).toBe(false)
+    expect(find('.complete-box')).toBeNull()
   })
 
   it('should close without announcing anything when the layer outside is tapped', async () => {
     fakes.http.route(URL, { state: true, data: [{ id: 7, name: 'NM400' }] })
-    const wrapper = await open('NM')
-    await wrapper.get('.complete-layer').trigger('click')
+    await open('NM')
+    find('.complete-layer')!.click()
+    await nextTick()
     expect(events).toEqual([])
-    expect(wrapper.find('.complete-box').exists()).toBe(false)
+    expect(find('.complete-box')).toBeNull()
   })
 
   it('should apply answers in the order they arrive, each replacing the list', async () => {
@@ -83,7 +90,7 @@ describe('the steel autocomplete', () => {
     pending[0]({ state: true, data: [{ id: 3, name: '耐候板' }] })
     await flush()
     await nextTick()
-    expect(wrapper.findAll('.complete-entry').map(e => e.text())).toEqual(['耐候板'])
+    expect(entries()).toEqual(['耐候板'])
   })
 
   it('should keep hasRecord as it was and show nothing when the call fails', async () => {
@@ -93,8 +100,8 @@ describe('the steel autocomplete', () => {
     ;(wrapper.vm as unknown as Api).openModal(URL, '0', '耐磨', 1)
     await flush()
     await nextTick()
-    expect(wrapper.findAll('.complete-entry')).toHaveLength(0)
-    expect(wrapper.find('.complete-none').exists()).toBe(false)
+    expect(entries()).toHaveLength(0)
+    expect(find('.complete-none')).toBeNull()
   })
 })
 
