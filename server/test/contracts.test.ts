@@ -132,3 +132,23 @@ describe('contract and invoice lists', () => {
     expect(body.message.list[0]).toMatchObject({ htno: expect.stringMatching(/^HT/), taitou: expect.any(String), money: expect.any(Number) })
   })
 })
+
+describe('the contract document', () => {
+  it('should run a long order onto further pages', async () => {
+    const { contractPdf } = await import('../src/lib/contract-pdf')
+    const row = { cate01_id: '', cate01_name: '', cate02_id: '', cate02_name: '', guigeid: '', guige: '10*2000*8000', count: '1.5', price: '2', caizhi: 'NM400', caizhiId: '', gangcai: '耐磨钢板', unitprice: '300' }
+    const sheet = { htno: 'HT1', hetongname: '合同', seller: '供方', buyer: '需方', salesPerson: '王建国', projectno: 'XS1', qianshuaddress: '济南市', signedOn: '2025-03-03', paymethod: '款到发货', jzfs: '理论计重', fkrq: '2025-03-10', sjfhl_dtsb: 0, bctk: '', gcprice: '0' }
+    const pages = (pdf: Buffer) => (pdf.toString('latin1').match(/\/Type \/Page\b/g) ?? []).length
+    expect(pages(await contractPdf({ ...sheet, rows: [row] }, '/usr/share/fonts/opentype/noto/NotoSansCJK-Regular.ttc'))).toBe(1)
+    expect(pages(await contractPdf({ ...sheet, rows: Array.from({ length: 60 }, () => row) }, '/usr/share/fonts/opentype/noto/NotoSansCJK-Regular.ttc'))).toBeGreaterThan(1)
+  })
+
+  it.each([
+    ['需方预付{0}，{1}按日{2}', 1, '需方预付款到发货，付款日期为2025-03-10，按日货款按实际发货量结算，'],
+    ['{2}无', 0, '无'],
+    ['{3}原样', 0, '{3}原样'],
+  ])('should fill the clause %s', async (text, sjfhl, filled) => {
+    const { fillClause } = await import('../src/lib/contract-pdf')
+    expect(fillClause(text, { paymethod: '款到发货', fkrq: '2025-03-10', sjfhl_dtsb: sjfhl })).toBe(filled)
+  })
+})

@@ -77,6 +77,11 @@ function draw(doc: PDFKit.PDFDocument, sheet: ContractSheet): void {
   const rowHeight = 20
   let y = doc.y
   const line = (cells: string[]) => {
+    // A long order runs onto further pages instead of off the bottom of the first.
+    if (y + rowHeight > doc.page.height - doc.page.margins.bottom) {
+      doc.addPage()
+      y = doc.page.margins.top
+    }
     let x = left
     cells.forEach((cell, i) => {
       const w = columns[i][1] * width
