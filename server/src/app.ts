@@ -61,8 +61,9 @@ export async function build(options: ServiceOptions): Promise<FastifyInstance> {
 
   await app.register(authRoutes, { repo: auth, settings })
   await app.register(homeRoutes, { repo: homeRepo(db), settings })
-  await app.register(salesRoutes, { repo: salesRepo(db), settings })
-  await app.register(contractRoutes, { repo: contractsRepo(db), sales: salesRepo(db), settings })
+  const sales = salesRepo(db)
+  await app.register(salesRoutes, { repo: sales, settings })
+  await app.register(contractRoutes, { repo: contractsRepo(db), sales, settings })
   await app.register(wechatRoutes)
   await app.register(fileRoutes, { settings })
   await app.register(staticRoutes, { settings })
