@@ -28,6 +28,8 @@ export const settings = {
   fallbackSearchPlace: '上海市上海市友谊路街道',
   /** The public web front that shared article links open, ending in "/#". */
   articleSite: env.VITE_ARTICLE_SITE || env.VITE_HH_SITE || `${origin}/#`,
+  /** The thumbnail of a shared sales order: the firm's logo on its administration site. */
+  shareThumbnail: env.VITE_SHARE_THUMBNAIL || `${baseURL}content/imgs/logo.png`,
   /** The app's identifier in the platform vendor's registry; the build's manifest carries the same. */
   appid: env.VITE_APP_ID || 'gyt.staff.app',
 }

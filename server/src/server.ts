@@ -17,6 +17,7 @@ async function main(): Promise<void> {
     tokenRenewWindowMs: env.TOKEN_RENEW_DAYS ? Number(env.TOKEN_RENEW_DAYS) * 24 * HOUR : undefined,
     trustProxy: env.TRUST_PROXY === '1',
     mapKey: env.MAP_KEY || undefined,
+    contractFontPath: env.CONTRACT_FONT || undefined,
     // Development only: prints each captcha's answer, as the outbox prints SMS codes.
     captchaOutbox: env.CAPTCHA_OUTBOX === '1'
       ? (id, answer) => process.stdout.write(`Captcha ${id}: ${answer}\n`)

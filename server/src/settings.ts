@@ -1,6 +1,8 @@
 import { dirname, join, resolve } from 'node:path'
 import { fileURLToPath } from 'node:url'
 
+export const DEFAULT_CONTRACT_FONT = '/usr/share/fonts/opentype/noto/NotoSansCJK-Regular.ttc'
+
 const HOUR = 60 * 60 * 1000
 const DAY = 24 * HOUR
 const root = join(dirname(fileURLToPath(import.meta.url)), '..', '..')
@@ -28,6 +30,8 @@ export interface ServiceOptions {
   trustProxy?: boolean
   /** The key the place search accepts; without one it refuses every search. */
   mapKey?: string
+  /** The CJK font collection contract documents are set in; default Debian's Noto Sans CJK. */
+  contractFontPath?: string
 }
 
 export interface Settings {
@@ -41,6 +45,7 @@ export interface Settings {
   tokenTtlMs: number
   tokenRenewWindowMs: number
   mapKey: string
+  contractFontPath: string
 }
 
 export function printSms(phone: string, code: string): void {
@@ -61,5 +66,6 @@ export function resolveSettings(options: ServiceOptions): Settings {
     tokenTtlMs: options.tokenTtlMs ?? 7 * DAY,
     tokenRenewWindowMs: options.tokenRenewWindowMs ?? 30 * DAY,
     mapKey: options.mapKey ?? '',
+    contractFontPath: options.contractFontPath ?? DEFAULT_CONTRACT_FONT,
   }
 }
