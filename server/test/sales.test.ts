@@ -174,9 +174,11 @@ describe('reporting a delivery', () => {
 
   it('should move an order on the road to delivered and record the place', async () => {
     const order = orderOf(DEMO_PHONE, 'wuLiuState = 1')
+    const before = s.app.db.prepare('SELECT kind, lng, lat FROM transport_event WHERE project_id = ? ORDER BY id').all(order.id)
     expect((await songDa(order.projectno)).body).toMatchObject({ state: true, message: '已确认送达' })
     expect(s.app.db.prepare('SELECT wuLiuState, wuLiuInfo, wuLiuDate FROM project WHERE id = ?').get(order.id)).toEqual({ wuLiuState: 2, wuLiuInfo: '货物已送达', wuLiuDate: '2025-03-03 09:30:00' })
-    expect(s.app.db.prepare('SELECT kind, lng, lat FROM transport_event WHERE project_id = ?').all(order.id)).toEqual([{ kind: 'deliver', lng: 117.12, lat: 36.65 }])
+    // The trip's earlier events stay; the delivery is added after them.
+    expect(s.app.db.prepare('SELECT kind, lng, lat FROM transport_event WHERE project_id = ? ORDER BY id').all(order.id)).toEqual([...before, { kind: 'deliver', lng: 117.12, lat: 36.65 }])
   })
 
   it.each([
@@ -184,9 +186,11 @@ describe('reporting a delivery', () => {
     ['already delivered', 'wuLiuState = 2', '该订单已确认送达，请勿重复提交'],
   ])('should refuse an order %s and change nothing', async (_case, where, message) => {
     const order = orderOf(DEMO_PHONE, where)
+    const events = () => s.app.db.prepare('SELECT COUNT(*) AS n FROM transport_event WHERE project_id = ?').get(order.id)
+    const before = events()
     expect((await songDa(order.projectno)).body).toMatchObject({ state: false, message })
     expect(orderOf(DEMO_PHONE, `id = ${order.id}`).wuLiuState).toBe(order.wuLiuState)
-    expect(s.app.db.prepare('SELECT COUNT(*) AS n FROM transport_event WHERE project_id = ?').get(order.id)).toEqual({ n: 0 })
+    expect(events()).toEqual(before)
   })
 
   it('should refuse without a position, and for another employee\'s order', async () => {
