@@ -11,6 +11,7 @@ import { contractsRepo } from './db/contracts-repo'
 import { dispatchRepo } from './db/dispatch-repo'
 import { homeRepo } from './db/home-repo'
 import { open } from './db/index'
+import { inquiryRepo } from './db/inquiry-repo'
 import { placesRepo } from './db/places-repo'
 import { salesRepo } from './db/sales-repo'
 import { staffRepo } from './db/staff-repo'
@@ -24,8 +25,10 @@ import contractRoutes from './routes/contracts'
 import dispatchRoutes from './routes/dispatch'
 import fileRoutes from './routes/files'
 import homeRoutes from './routes/home'
+import inquiryRoutes from './routes/inquiry'
 import pictureRoutes from './routes/pictures'
 import placesRoutes from './routes/places'
+import quotationRoutes from './routes/quotation'
 import salesRoutes from './routes/sales'
 import staffRoutes from './routes/staff'
 import staticRoutes from './routes/static'
@@ -86,6 +89,9 @@ export async function build(options: ServiceOptions): Promise<FastifyInstance> {
   const chat = chatRepo(db)
   await app.register(chatRoutes, { repo: chat, settings })
   await app.register(chatHub, { auth, repo: chat, settings })
+  const inquiries = inquiryRepo(db)
+  await app.register(inquiryRoutes, { repo: inquiries, settings })
+  await app.register(quotationRoutes, { repo: inquiries, settings })
   await app.register(staticRoutes, { settings })
   return app
 }

@@ -3,6 +3,7 @@ import { chatArea } from './chat'
 import { collegeArea } from './college'
 import { customersArea } from './customers'
 import { dispatchArea } from './dispatch'
+import { inquiryArea } from './inquiry'
 import { placesArea } from './places'
 import { salesArea } from './sales'
 import { staffArea } from './staff'
@@ -28,6 +29,7 @@ export const AREAS: Area[] = [
   collegeArea,
   staffArea,
   chatArea,
+  inquiryArea,
 ]
 
 export function migrateAreas(db: Database, now: number, areas: Area[] = AREAS): void {
