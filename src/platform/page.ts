@@ -49,7 +49,7 @@ export class PageContext {
   }
 
   /** Title bar and scroll state the page host renders. */
-  readonly view = reactive({ title: '', refreshing: false })
+  readonly view = reactive({ title: '', refreshing: false, barHidden: false })
   /** The page's scroll container, set by the host once rendered. */
   scroller: HTMLElement | null = null
   private setupSeen = false
@@ -183,6 +183,13 @@ export function setNavigationBarTitle(title: string): void {
   const page = activePage()
   if (page)
     page.view.title = title
+}
+
+/** Hides the title bar of the top page (a page shown inside another app's frame draws none). */
+export function hideNavigationBar(): void {
+  const page = activePage()
+  if (page)
+    page.view.barHidden = true
 }
 
 /** Scrolls the top page to a position, or to the element a selector names. */

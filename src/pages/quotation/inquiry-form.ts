@@ -1,0 +1,98 @@
+import type { HeaderData, InquiryRecord, Region } from './inquiry-data'
+import { computed, reactive, ref, shallowRef } from 'vue'
+import { $api, websiteUrl } from '@/globals'
+import { hideLoading, showLoading, showModal } from '@/platform/feedback'
+import { getText } from '@/platform/http'
+import { $http, stateHolds } from '@/plugins/request'
+import { EMPTY_HEADER, inviteAddress, readHeaderData, readRegions, regionText } from './inquiry-data'
+
+export const REGION_PLACEHOLDER = '请选择所在地'
+
+/**
+ * What the fast inquiry and the inquiry form share: the header data, the inquiry record,
+ * the delivery region with its city data, and the submission.
+ */
+export function useInquiryForm() {
+  const dataInfo = shallowRef<HeaderData>(EMPTY_HEADER)
+  const formData = reactive<InquiryRecord>({})
+  const addressByPcrs = ref(REGION_PLACEHOLDER)
+  const provincedata = shallowRef<{ text: string, value: string, selfData: Region[] }[]>([{ text: '北京', value: '0', selfData: [] }])
+  const regions = computed(() => provincedata.value[0]?.selfData ?? [])
+  const submitting = ref(false)
+
+  /** The city data is a plain file beside the service, fetched without the service client. */
+  async function loadCityData() {
+    try {
+      const body = await getText(`${websiteUrl}/content/data/city.data.json`)
+      const [first, ...rest] = provincedata.value
+      provincedata.value = [{ ...first!, selfData: readRegions(JSON.parse(body)) }, ...rest]
+    }
+    catch {}
+  }
+
+  async function loadData(): Promise<HeaderData | null> {
+    showLoading({ title: '加载中...' })
+    try {
+      const res = await $http.request({ url: '/apihome/api/getquotationinfo', method: 'post', params: {} })
+      hideLoading()
+      const header = stateHolds(res) ? readHeaderData(res.data) : null
+      if (header)
+        dataInfo.value = header
+      return header
+    }
+    catch {
+      hideLoading()
+      return null
+    }
+  }
+
+  function getpickerParentValue(chosen: { text: string }[]) {
+    const address = regionText(chosen)
+    if (!address)
+      return
+    addressByPcrs.value = address
+    formData.wuliu = address
+  }
+
+  function emptyRecord() {
+    for (const key of Object.keys(formData) as (keyof InquiryRecord)[])
+      delete formData[key]
+  }
+
+  /**
+   * Confirms and sends the record. Only an accepted inquiry empties the record and moves on to the
+   * invitation page; a refused one shows its message and keeps what was entered. Taps while a
+   * submission is under way are ignored.
+   */
+  async function submit(record: InquiryRecord, move: (url: string) => Promise<void>, onSent: () => void = () => {}) {
+    if (submitting.value)
+      return
+    submitting.value = true
+    try {
+      const { confirm } = await showModal({ title: '提示', content: '你是否要提交报价?' })
+      if (!confirm)
+        return
+      showLoading({ title: '提交中...', mask: true })
+      let res
+      try {
+        res = await $http.request({ url: '/apihome/api/addquotation', method: 'post', params: { ...record } })
+      }
+      finally {
+        hideLoading()
+      }
+      $api.msg(typeof res.message === 'string' ? res.message : '')
+      if (!stateHolds(res))
+        return
+      emptyRecord()
+      addressByPcrs.value = REGION_PLACEHOLDER
+      onSent()
+      await move(inviteAddress(res.data))
+    }
+    catch {}
+    finally {
+      submitting.value = false
+    }
+  }
+
+  return { dataInfo, formData, addressByPcrs, provincedata, regions, submitting, loadCityData, loadData, getpickerParentValue, submit }
+}

@@ -1,0 +1,72 @@
+import { isRecord, list, text } from './inquiry-data'
+
+export interface QuoteField {
+  tag: string
+  type: string
+  name: string
+  value: string
+  txt: string
+  ismust: boolean
+  isshow: boolean
+}
+
+export interface QuoteView {
+  type: number
+  tags: { tag: string, title: string }[]
+  jsData: { title: string, imgs: string[], remark: string, wuliu: string }
+  fileurls: string[]
+  isstaff: number
+  formData: QuoteField[]
+  remark: string
+}
+
+/** The wait before a typed number is filtered. */
+export const FILTER_DELAY = 80
+
+export const isNumberField = (type: string) => type === 'digit' || type === 'number'
+
+/** The leading part of a typed number: digits, then at most one point and two decimals ("" when it begins otherwise). */
+export function numberPrefix(typed: string): string {
+  return /^\d*(?:\.\d{0,2})?/.exec(typed)?.[0] ?? ''
+}
+
+const truthy = (value: unknown) => value === true || value === 1 || value === '1' || value === 'true'
+
+export function readQuoteFields(value: unknown): QuoteField[] {
+  return list(value).filter(isRecord).map((f) => {
+    const v = text(f.value)
+    return { tag: text(f.tag), type: text(f.type) || 'text', name: text(f.name), value: v, txt: text(f.txt), ismust: truthy(f.ismust), isshow: v !== '' }
+  }).filter(f => f.name)
+}
+
+export function readQuoteView(data: unknown): QuoteView | null {
+  if (!isRecord(data))
+    return null
+  const js = isRecord(data.jsData) ? data.jsData : {}
+  return {
+    type: Number(data.type) === 1 ? 1 : 0,
+    tags: list(data.tags).filter(isRecord).map(t => ({ tag: text(t.tag), title: text(t.title) })),
+    jsData: { title: text(js.title), imgs: list(js.imgs).map(text).filter(Boolean), remark: text(js.remark), wuliu: text(js.wuliu) },
+    fileurls: list(data.fileurls).map(text).filter(Boolean),
+    isstaff: Number(data.isstaff) === 1 ? 1 : 0,
+    formData: readQuoteFields(data.formData),
+    remark: text(data.remark),
+  }
+}
+
+/** The label of the first required field left empty, or null. */
+export function missingField(fields: QuoteField[]): string | null {
+  return fields.find(f => f.ismust && !f.value.trim())?.tag ?? null
+}
+
+/** The quotation submission: one field per quotation field, `qid`, the files and `userid` when given. */
+export function quoteSubmission(fields: QuoteField[], qid: string, files: string[], userid: string | undefined): Record<string, string> {
+  const out: Record<string, string> = {}
+  for (const f of fields)
+    out[f.name] = f.value
+  out.qid = qid
+  out.files = files.join(',')
+  if (userid)
+    out.userid = userid
+  return out
+}
