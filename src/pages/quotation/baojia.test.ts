@@ -1,0 +1,135 @@
+import type { FakePlatform } from '@/platform/testing'
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+import { installFakePlatform, mountPage } from '@/platform/testing'
+import Reply from './baojia.vue'
+
+let fakes: FakePlatform
+
+const field = (name: string, tag: string, type = 'digit', ismust = true, value = '') => ({ tag, type, name, value, txt: '', ismust, isshow: false })
+const VIEW = {
+  state: true,
+  data: {
+    type: 1,
+    tags: [],
+    jsData: { title: '成都的极速询价', imgs: ['http://h/a.png'], remark: 'NM450', wuliu: '四川省-成都市-青羊区' },
+    fileurls: ['http://h/list.pdf'],
+    isstaff: 1,
+    formData: [field('price', '含税单价'), field('count', '可供数量', 'number', false), field('beizhu', '备注', 'text', false)],
+    remark: '报价提交后，询价人可查看',
+  },
+}
+
+beforeEach(() => {
+  vi.useFakeTimers()
+  fakes = installFakePlatform({ storage: { topagelogin: '0', token: 't' } })
+  fakes.http.route('/apihome/api/getquotation', VIEW)
+  fakes.http.route('/apihome/api/addquotationinfo', { state: true, message: '报价成功' })
+})
+afterEach(() => vi.useRealTimers())
+
+async function open(query: Record<string, string> = { qid: '9' }) {
+  const page = mountPage(Reply, { path: '/pages/quotation/baojia', query })
+  await page.open()
+  return page
+}
+
+const input = (page: Awaited<ReturnType<typeof open>>, name: string) => page.wrapper.get(`input[name="${name}"]`)
+const value = (page: Awaited<ReturnType<typeof open>>, name: string) => (input(page, name).element as HTMLInputElement).value
+
+async function type(page: Awaited<ReturnType<typeof open>>, name: string, text: string) {
+  await input(page, name).setValue(text)
+  await page.settle()
+}
+
+describe('the quotation reply', () => {
+  it('should send no call and show an empty form without qid', async () => {
+    const page = await open({})
+    expect(fakes.http.calls).toEqual([])
+    expect(page.wrapper.findAll('input')).toHaveLength(0)
+  })
+
+  it.each([
+    ['12.345', '12.34'],
+    ['abc', ''],
+    ['.5', '.5'],
+  ])('should filter %j typed into a number field to %j after 80 ms', async (typed, kept) => {
+    const page = await open()
+    await type(page, 'price', typed)
+    await vi.advanceTimersByTimeAsync(79)
+    await page.settle()
+    expect(value(page, 'price')).toBe(typed)
+    await vi.advanceTimersByTimeAsync(1)
+    await page.settle()
+    expect(value(page, 'price')).toBe(kept)
+  })
+
+  it('should raise the label while a field holds text and lower it when emptied', async () => {
+    const page = await open()
+    await type(page, 'beizhu', '含运费')
+    expect(input(page, 'beizhu').element.parentElement!.classList.contains('raised')).toBe(true)
+    await type(page, 'beizhu', '')
+    expect(input(page, 'beizhu').element.parentElement!.classList.contains('raised')).toBe(false)
+  })
+
+  it('should stop at the first empty required field with its label', async () => {
+    const page = await open()
+    await page.wrapper.get('form').trigger('submit')
+    await page.settle()
+    expect(fakes.feedback.toasts()).toEqual(['含税单价'])
+    expect(fakes.http.callsTo('/apihome/api/addquotationinfo')).toHaveLength(0)
+  })
+
+  it('should replace every field with the sheet the service read, values typed before included', async () => {
+    const page = await open()
+    await type(page, 'beizhu', '手填')
+    fakes.media.picks.push([{ path: 'blob:sheet', size: 10, name: 'q.xlsx', type: '' }])
+    fakes.http.route('/apihome/api/UploadBaoJiaFileExcel', { state: true, message: '报价表已读取', data: { src: 'http://h/content/uploads/baojia/q.xlsx', formData: [field('price', '含税单价', 'digit', true, '6890'), field('gangchang', '钢厂', 'text', false, '宝钢')] } })
+    await page.wrapper.get('button.upload').trigger('click')
+    await page.settle()
+    expect(fakes.http.callsTo('/apihome/api/UploadBaoJiaFileExcel')[0]!.data).toEqual({ key: 'baojia' })
+    expect(page.wrapper.findAll('input').map(i => [i.attributes('name'), (i.element as HTMLInputElement).value])).toEqual([['price', '6890'], ['gangchang', '宝钢']])
+    expect(fakes.feedback.toasts()).toEqual(['报价表已读取'])
+    await page.wrapper.get('form').trigger('submit')
+    await page.settle()
+    expect(fakes.http.callsTo('/apihome/api/addquotationinfo')[0]!.data).toEqual({ price: '6890', gangchang: '宝钢', qid: '9', files: 'http://h/content/uploads/baojia/q.xlsx' })
+  })
+
+  it('should keep the fields when the sheet cannot be read', async () => {
+    const page = await open()
+    fakes.media.picks.push([{ path: 'blob:sheet', size: 10, name: 'q.doc', type: '' }])
+    fakes.http.route('/apihome/api/UploadBaoJiaFileExcel', { state: false, message: '无法读取该文件，请上传 Excel (.xlsx) 报价表' })
+    await page.wrapper.get('button.upload').trigger('click')
+    await page.settle()
+    expect(fakes.feedback.toasts()).toEqual(['无法读取该文件，请上传 Excel (.xlsx) 报价表'])
+    expect(page.wrapper.findAll('input')).toHaveLength(3)
+  })
+
+  it('should go back 2000 ms after an accepted quotation, and stay after a refusal', async () => {
+    fakes.http.route('/apihome/api/addquotationinfo', { state: false, message: '该询价已结束，不能再报价' })
+    const page = await open({ qid: '9', userid: '4' })
+    await type(page, 'price', '6800')
+    await vi.advanceTimersByTimeAsync(80)
+    await page.wrapper.get('form').trigger('submit')
+    await page.settle()
+    await vi.advanceTimersByTimeAsync(3000)
+    expect(fakes.navigation.calls).toEqual([])
+    fakes.http.route('/apihome/api/addquotationinfo', { state: true, message: '报价成功' })
+    await page.wrapper.get('form').trigger('submit')
+    await page.settle()
+    expect(fakes.http.callsTo('/apihome/api/addquotationinfo')[1]!.data).toMatchObject({ price: '6800', qid: '9', userid: '4' })
+    await vi.advanceTimersByTimeAsync(1999)
+    expect(fakes.navigation.calls).toEqual([])
+    await vi.advanceTimersByTimeAsync(1)
+    expect(fakes.navigation.calls).toEqual([['navigateBack', 1]])
+  })
+
+  it('should add a quotation picture to the inquiry\'s pictures for a party that is not staff', async () => {
+    fakes.http.route('/apihome/api/getquotation', { ...VIEW, data: { ...VIEW.data, isstaff: 0 } })
+    fakes.http.route('/apihome/api/UploadFile', { state: true, data: { src: 'http://h/content/uploads/files/p.jpg' } })
+    const page = await open()
+    fakes.media.picks.push([{ path: 'blob:pic', size: 10, name: 'p.jpg', type: 'image/jpeg' }])
+    await page.wrapper.get('button.upload').trigger('click')
+    await page.settle()
+    expect(page.wrapper.findAll('.picture img').map(i => i.attributes('src'))).toEqual(['http://h/a.png', 'http://h/content/uploads/files/p.jpg'])
+  })
+})
