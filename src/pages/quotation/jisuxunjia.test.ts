@@ -130,7 +130,9 @@ describe('the fast inquiry', () => {
 
   it('should ignore a second tap while the submission runs, and nothing happens on cancel', async () => {
     let release: (v: unknown) => void = () => {}
-    fakes.http.route('/apihome/api/addquotation', () => new Promise((resolve) => { release = resolve }))
+    fakes.http.route('/apihome/api/addquotation', () => new Promise((resolve) => {
+      release = resolve
+    }))
     const page = await open()
     await addFile(page)
     fakes.feedback.modalAnswers.push(false)
