@@ -223,6 +223,14 @@ describe('the quotation sheet upload', () => {
     expect(byName).toMatchObject({ price: '6890.45', count: '25', gangchang: '宝钢', beizhu: '付款方式：款到发货' })
   })
 
+  it('should attach an uploaded sheet to a quotation and refuse an address it never handed out', async () => {
+    const { data } = await upload(demo, '/apihome/api/UploadBaoJiaFileExcel', 'baojia', 'q.xlsx', await sheet([['含税单价', 5000]]))
+    const open = (await as(demo)('/ApiHome/api/Get_Customer_BaoJiaList', { limit: '20', page: '1' })).message.list.find((r: { isbaojia: boolean }) => !r.isbaojia)
+    const fields = { qid: String(open.id), price: '5000', count: '3' }
+    expect(await as(demo)('/apihome/api/addquotationinfo', { ...fields, files: data.src.replace(/[\w-]+\.xlsx$/, 'made-up.xlsx') })).toMatchObject({ state: false, message: '附件地址无效，请重新上传' })
+    expect((await as(demo)('/apihome/api/addquotationinfo', { ...fields, files: data.src })).state).toBe(true)
+  })
+
   it('should answer a clear message for a ZIP that is not a sheet, and keep nothing', async () => {
     const zip = Buffer.concat([Buffer.from('PK\x03\x04', 'latin1'), Buffer.alloc(64, 1)])
     expect(await upload(demo, '/apihome/api/UploadBaoJiaFileExcel', 'baojia', 'q.xlsx', zip)).toMatchObject({ state: false, message: '无法读取该文件，请上传 Excel (.xlsx) 报价表' })

@@ -2,7 +2,8 @@ import type { FastifyInstance } from 'fastify'
 import type { InquiryRepo, InquiryRow, QuoteListRow } from '../db/inquiry-repo'
 import type { Envelope } from '../lib/http'
 import type { Settings } from '../settings'
-import { rmSync } from 'node:fs'
+import { existsSync, rmSync } from 'node:fs'
+import { join } from 'node:path'
 import { QUOTE_FIELDS } from '../db/areas/inquiry'
 import { api, fail, originOf, signedIn } from '../lib/http'
 import { isNumberField, numberPrefix, readQuoteSheet, toQuoteFields, UnreadableSheet } from '../lib/quote-sheet'
@@ -155,8 +156,8 @@ export default async function quotationRoutes(app: FastifyInstance, { repo, sett
   })
 
   function ownSheet(address: string): string | undefined {
-    const match = /^https?:\/\/[^/]+\/(content\/uploads\/baojia\/[\w-]+\.xlsx)$/.exec(address)
-    return match?.[1]
+    const match = /^https?:\/\/[^/]+\/(content\/uploads\/baojia\/([\w-]+\.xlsx))$/.exec(address)
+    return match && existsSync(join(settings.uploadsDir, 'baojia', match[2])) ? match[1] : undefined
   }
 
   uploadApi(app, '/apihome/api/UploadBaoJiaFileExcel', settings, { folder: 'baojia', kinds: ['xlsx'], maxBytes: SHEET_BYTES, maxFiles: 1 }, async (request, fields, files) => {
