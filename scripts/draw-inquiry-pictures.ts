@@ -57,9 +57,9 @@ save(`${content}/pages/quotation/sample-drawing.png`, picture(480, 360, [
 
 // The quotation sheet's background and the price-trend heading.
 save(`${content}/images/qbg_2.png`, picture(750, 420, [
-  [roundRect(0, 0, 750, 420, 0), linearGradient(0, 0, 750, 420, hex('#1E4FD8'), hex('#3E8BFF'))],
+  [roundRect(0, 0, 750, 420, 0), linearGradient(0, 0, 0, 420, hex('#3E8BFF'), hex('#1E4FD8'))],
   [circle(660, 60, 140), hex('#FFFFFF', 0.08)],
-  [circle(90, 400, 120), hex('#FFFFFF', 0.06)],
+  [circle(110, 280, 90), hex('#FFFFFF', 0.06)],
 ]))
 save(`${content}/images/jiagezoushi.png`, picture(96, 96, [
   [roundRect(8, 8, 80, 80, 18), hex('#FFFFFF', 0.18)],
