@@ -128,7 +128,9 @@ describe('publishing an inquiry', () => {
     const body = await as(demo)('/apihome/api/addquotation', await formInquiry(demo))
     expect(body.state).toBe(true)
     const quoters = s.app.db.prepare('SELECT COUNT(*) AS n FROM inquiry_quoter WHERE inquiry_id = ?').get(body.data.id) as { n: number }
-    expect(quoters.n).toBe(2)
+    const active = s.app.db.prepare('SELECT COUNT(*) AS n FROM employee WHERE active = 1').get() as { n: number }
+    expect(quoters.n).toBe(active.n)
+    expect(quoters.n).toBeGreaterThan(1)
     expect((await as(other)('/apihome/api/getquotation', { qid: String(body.data.id) })).state).toBe(true)
   })
 })
