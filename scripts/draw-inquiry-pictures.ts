@@ -66,13 +66,9 @@ save(`${content}/images/jiagezoushi.png`, picture(96, 96, [
   [polyline([[22, 64], [40, 46], [54, 56], [74, 32]], 6), WHITE],
 ]))
 
-// App-side icons: the tag mark and the default person picture.
+// The tag mark of the reply page; the default person picture is drawn by draw-pictures.ts.
 save('public/static/pages/detail/biaoqian.png', picture(48, 48, [
   [subtract(polygon([[6, 10], [10, 6], [26, 6], [42, 22], [22, 42], [6, 26]]), circle(16, 16, 4)), hex(BRAND)],
-]))
-save('public/static/pages/my/user.png', picture(96, 96, [
-  [circle(48, 48, 48), hex('#DDE3EC')],
-  [union(circle(48, 38, 16), polygon([[20, 84], [24, 66], [36, 58], [60, 58], [72, 66], [76, 84]])), WHITE],
 ]))
 
 // A one-page list of what the sample fast inquiry asks for.
