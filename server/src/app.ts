@@ -4,12 +4,14 @@ import formbody from '@fastify/formbody'
 import multipart from '@fastify/multipart'
 import Fastify from 'fastify'
 import { authRepo } from './db/auth-repo'
+import { customersRepo } from './db/customers-repo'
 import { homeRepo } from './db/home-repo'
 import { open } from './db/index'
 import { refuseStrayMultipart } from './lib/uploads'
 import { installErrorHandling } from './plugins/errors'
 import { installGuard } from './plugins/guard'
 import authRoutes from './routes/auth'
+import customerRoutes from './routes/customers'
 import fileRoutes from './routes/files'
 import homeRoutes from './routes/home'
 import staticRoutes from './routes/static'
@@ -57,6 +59,7 @@ export async function build(options: ServiceOptions): Promise<FastifyInstance> {
 
   await app.register(authRoutes, { repo: auth, settings })
   await app.register(homeRoutes, { repo: homeRepo(db), settings })
+  await app.register(customerRoutes, { repo: customersRepo(db), settings })
   await app.register(wechatRoutes)
   await app.register(fileRoutes, { settings })
   await app.register(staticRoutes, { settings })
