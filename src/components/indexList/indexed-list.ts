@@ -1,0 +1,69 @@
+import type { CustomerRow, LetterGroup } from './rows'
+import { computed, ref, shallowRef } from 'vue'
+import { countRows, searchRows } from './rows'
+
+/**
+ * The state of an indexed customer list: the letter groups of the last answer, the count line
+ * and the search mode. Pages fill it from their own call; the component draws it.
+ */
+export function useIndexedList(options: { matchMarks: boolean }) {
+  const lists = shallowRef<LetterGroup[]>([])
+  const searchCount = ref(0)
+  const inputShowed = ref(false)
+  const inputVal = ref('')
+  const searchResult = shallowRef<CustomerRow[]>([])
+  const listeners: (() => void)[] = []
+
+  /** A new answer: it replaces the groups and sets the count to its total, in either mode. */
+  function setGroups(groups: LetterGroup[]): void {
+    lists.value = groups
+    searchCount.value = countRows(groups)
+  }
+
+  /** A refused answer: no groups; the count stays as it was. */
+  function empty(): void {
+    lists.value = []
+  }
+
+  function leaveSearch(): void {
+    inputShowed.value = false
+    searchResult.value = []
+    searchCount.value = countRows(lists.value)
+    listeners.forEach(fn => fn())
+  }
+
+  function searchCity(): void {
+    if (!inputVal.value) {
+      leaveSearch()
+      return
+    }
+    const found = searchRows(lists.value, inputVal.value, options.matchMarks)
+    searchResult.value = found
+    searchCount.value = found.length
+    inputShowed.value = true
+  }
+
+  function clearInput(): void {
+    inputVal.value = ''
+    leaveSearch()
+  }
+
+  return {
+    lists,
+    searchCount,
+    inputShowed,
+    inputVal,
+    searchResult,
+    /** The rows on show: the results in search mode, all rows otherwise. */
+    shown: computed(() => (inputShowed.value ? searchResult.value : lists.value.flatMap(g => g.data))),
+    setGroups,
+    empty,
+    searchCity,
+    clearInput,
+    /** Runs when search mode is left, by the clear icon or an empty search. */
+    onLeaveSearch: (fn: () => void) => { listeners.push(fn) },
+    matchMarks: options.matchMarks,
+  }
+}
+
+export type IndexedList = ReturnType<typeof useIndexedList>

@@ -1,0 +1,87 @@
+import { describe, expect, it } from 'vitest'
+import { groupsAnswer, row } from './fixtures'
+import { groupAtTouch, indexBarGeometry } from './index-bar'
+import { groupedLayout, visibleSlice } from './layout'
+import { countRows, readLetterGroups, searchRows } from './rows'
+
+const groups = readLetterGroups(groupsAnswer([
+  ['A', [row(1, '鞍山钢铁', { keyword: '鞍山钢铁 ANSHANGANGTIE ASGT', marks: 'Vip,耐磨板' }), row(2, 'AB钢构', { keyword: 'AB钢构 ABGANGGOU ABGG' })]],
+  ['B', []],
+  ['C', [row(3, '长沙钢材', { keyword: '长沙钢材 CHANGSHAGANGCAI CSGC', marks: '' }), row(4, '常州物资', { keyword: '常州物资 CHANGZHOUWUZI CZWZ' })]],
+  ['well', [row(5, '3C加工', { keyword: '3C加工 3CJIAGONG 3JG', marks: undefined })]],
+]).data)!
+
+describe('the customer search', () => {
+  it.each([
+    ['ab', true, ['2']],
+    ['AB', true, ['2']],
+    ['vip', true, ['1']],
+    ['VIP', false, []],
+    ['耐磨', true, ['1']],
+    ['钢', true, ['1', '2', '3']],
+    ['长沙', true, ['3']],
+    ['changsha', true, ['3']],
+    ['cz', true, ['4']],
+    ['3c', true, ['5']],
+    ['无此', true, []],
+  ])('should match "%s" (tags %s) to rows %j, in list order', (typed, marks, ids) => {
+    expect(searchRows(groups, typed, marks).map(r => r.id)).toEqual(ids)
+  })
+
+  it('should match Chinese only through the keyword', () => {
+    const only = readLetterGroups(groupsAnswer([['A', [row(9, '鞍山钢铁', { keyword: 'ANSHAN' })]]]).data)!
+    expect(searchRows(only, '鞍山', true)).toEqual([])
+  })
+
+  it('should read a malformed answer without breaking, dropping what it cannot use', () => {
+    expect(readLetterGroups({})).toBeNull()
+    expect(readLetterGroups(null)).toBeNull()
+    const read = readLetterGroups({ list: [{ letter: 'A', data: [null, { name: 'x' }, { id: 7 }] }, { data: [] }, 'x', { letter: 'B' }] })!
+    expect(read.map(g => g.letter)).toEqual(['A', 'B'])
+    expect(read[0].data).toEqual([{ id: '7', name: '', mobile: '', firstTwoWord: '', keyword: '', marks: '', ischeck: 0, marksKey: '' }])
+    expect(countRows(read)).toBe(1)
+  })
+})
+
+describe('the index bar', () => {
+  // 375 px wide: one layout unit is 0.5 px, so the bar starts at 64 px; 804 px high: the bar is 702 px, a cell 28.08 px.
+  const geometry = indexBarGeometry(804, 375)
+
+  it('should measure the bar from the page height and width', () => {
+    expect(geometry).toEqual({ winHeight: 804, indexBarHeight: 702, indexBarItemHeight: 28.08, titleHeight: 64 })
+  })
+
+  it.each([
+    [63, -1],
+    [64, 0],
+    [92, 0],
+    [92.1, 1],
+    [64 + 28.08 * 3 + 1, 3],
+    [64 + 28.08 * 4 + 1, -1],
+    [800, -1],
+  ])('should map a touch at y=%s to group %s of four', (y, index) => {
+    expect(groupAtTouch(y, geometry, 4)).toBe(index)
+  })
+
+  it('should map nothing before the bar is measured', () => {
+    expect(groupAtTouch(100, indexBarGeometry(0, 375), 4)).toBe(-1)
+  })
+})
+
+describe('the grouped layout', () => {
+  it('should give a divider to groups with rows only, and anchor them', () => {
+    const layout = groupedLayout(groups)
+    expect(layout.items.map(i => i.kind === 'divider' ? i.letter : i.row.id)).toEqual(['A', '1', '2', 'C', '3', '4', 'well', '5'])
+    expect([...layout.anchors.keys()]).toEqual(['A', 'C', 'well'])
+    expect(layout.anchors.get('C')).toBe(28 + 2 * 64)
+  })
+
+  it('should render only the items near the viewport of a long list', () => {
+    const many = readLetterGroups(groupsAnswer([['A', Array.from({ length: 5000 }, (_, n) => row(n + 1, `公司${n}`))]]).data)!
+    const layout = groupedLayout(many)
+    const slice = visibleSlice(layout.items, 64 * 1000, 800, 400)
+    expect(slice.length).toBeLessThan(40)
+    expect(slice[0]!.top).toBeLessThanOrEqual(64 * 1000 - 400)
+    expect(slice.at(-1)!.top + 64).toBeGreaterThanOrEqual(64 * 1000 + 1200)
+  })
+})
