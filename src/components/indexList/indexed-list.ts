@@ -1,6 +1,10 @@
 import type { CustomerRow, LetterGroup } from './rows'
+import type { Envelope } from '@/plugins/request'
 import { computed, ref, shallowRef } from 'vue'
-import { countRows, searchRows } from './rows'
+import { hideLoading, showLoading } from '@/platform/feedback'
+import { stopPullDownRefresh } from '@/platform/page'
+import { stateHolds } from '@/plugins/request'
+import { countRows, readLetterGroups, searchRows } from './rows'
 
 /**
  * The state of an indexed customer list: the letter groups of the last answer, the count line
@@ -12,7 +16,8 @@ export function useIndexedList(options: { matchMarks: boolean }) {
   const inputShowed = ref(false)
   const inputVal = ref('')
   const searchResult = shallowRef<CustomerRow[]>([])
-  const listeners: (() => void)[] = []
+  const leaveListeners: (() => void)[] = []
+  const searchListeners: (() => void)[] = []
 
   /** A new answer: it replaces the groups and sets the count to its total, in either mode. */
   function setGroups(groups: LetterGroup[]): void {
@@ -29,7 +34,7 @@ export function useIndexedList(options: { matchMarks: boolean }) {
     inputShowed.value = false
     searchResult.value = []
     searchCount.value = countRows(lists.value)
-    listeners.forEach(fn => fn())
+    leaveListeners.forEach(fn => fn())
   }
 
   function searchCity(): void {
@@ -41,11 +46,37 @@ export function useIndexedList(options: { matchMarks: boolean }) {
     searchResult.value = found
     searchCount.value = found.length
     inputShowed.value = true
+    searchListeners.forEach(fn => fn())
   }
 
   function clearInput(): void {
     inputVal.value = ''
     leaveSearch()
+  }
+
+  /**
+   * Loads the groups with the page's call: "加载中..." while it runs; a refusal empties the
+   * list; a failed call or a malformed answer keeps what was shown.
+   */
+  async function load(call: () => Promise<Envelope>): Promise<void> {
+    showLoading({ title: '加载中...' })
+    try {
+      const res = await call()
+      hideLoading()
+      if (!stateHolds(res)) {
+        empty()
+        return
+      }
+      const groups = readLetterGroups(res.data)
+      if (groups)
+        setGroups(groups)
+    }
+    catch {
+      hideLoading()
+    }
+    finally {
+      stopPullDownRefresh()
+    }
   }
 
   return {
@@ -58,10 +89,13 @@ export function useIndexedList(options: { matchMarks: boolean }) {
     shown: computed(() => (inputShowed.value ? searchResult.value : lists.value.flatMap(g => g.data))),
     setGroups,
     empty,
+    load,
     searchCity,
     clearInput,
     /** Runs when search mode is left, by the clear icon or an empty search. */
-    onLeaveSearch: (fn: () => void) => { listeners.push(fn) },
+    onLeaveSearch: (fn: () => void) => { leaveListeners.push(fn) },
+    /** Runs after each search that found its results. */
+    onSearch: (fn: () => void) => { searchListeners.push(fn) },
     matchMarks: options.matchMarks,
   }
 }
