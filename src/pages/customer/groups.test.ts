@@ -7,10 +7,17 @@ import GroupList from './grouplist.vue'
 import Chooser from './groupselectuser.vue'
 
 let fakes: FakePlatform
+const opened: { close: () => Promise<void> }[] = []
+function mount(...args: Parameters<typeof mountPage>) {
+  const page = mount(...args)
+  opened.push(page)
+  return page
+}
 beforeEach(() => {
   fakes = installFakePlatform({ storage: { topagelogin: '0', token: 't' } })
 })
-afterEach(() => {
+afterEach(async () => {
+  await Promise.all(opened.splice(0).map(page => page.close()))
   vi.useRealTimers()
 })
 
@@ -20,7 +27,7 @@ const names = (page: Page) => page.wrapper.findAll('.row-name').map(n => n.text(
 describe('the group list', () => {
   it('should list each group with its member count in brackets and open its members', async () => {
     fakes.http.route('/ApiHome/api/Get_UserFenZuList', { state: true, data: [{ id: 3, name: '重点客户', count: 12 }, { id: 4, name: '新开发客户', count: 0 }, { name: '无编号' }] })
-    const page = mountPage(GroupList)
+    const page = mount(GroupList)
     await page.open()
     expect(page.wrapper.findAll('.group').map(g => g.text())).toEqual(['重点客户(12)', '新开发客户(0)'])
     await page.wrapper.findAll('.group')[1].trigger('click')
@@ -31,7 +38,7 @@ describe('the group list', () => {
   it('should say "暂无分组信息" once loaded without groups, and not before', async () => {
     let answer: unknown = new Promise(() => {})
     fakes.http.route('/ApiHome/api/Get_UserFenZuList', () => answer)
-    const page = mountPage(GroupList)
+    const page = mount(GroupList)
     await page.open()
     expect(page.wrapper.text()).not.toContain('暂无分组信息')
     answer = { state: false, message: '无' }
@@ -43,7 +50,7 @@ describe('the group list', () => {
 describe('the members page', () => {
   it('should list the group\'s members, search by keyword only, and open the chooser from "+"', async () => {
     fakes.http.route('/ApiHome/api/Get_UserFenZuInfo', groupsAnswer([['A', [row(1, '鞍山钢铁', { marks: '重点' })]], ['C', [row(2, '长沙钢材')]]]))
-    const page = mountPage(Details, { query: { id: '3' } })
+    const page = mount(Details, { query: { id: '3' } })
     await page.open()
     expect(fakes.http.callsTo('/ApiHome/api/Get_UserFenZuInfo')[0].data).toEqual({ groupId: '3' })
     expect(names(page)).toEqual(['鞍山钢铁', '长沙钢材'])
@@ -70,7 +77,7 @@ describe('the member chooser', () => {
   async function open(answer: unknown = UNJOINED) {
     fakes.http.route('/ApiHome/api/Get_User_UnJoinFenZuInfo', answer)
     fakes.http.route('/ApiHome/api/Save_UserFenZu', { state: true, message: '添加成功' })
-    const page = mountPage(Chooser, { query: { groupid: '3' } })
+    const page = mount(Chooser, { query: { groupid: '3' } })
     await page.open()
     return page
   }

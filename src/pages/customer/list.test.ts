@@ -7,6 +7,12 @@ import List from './list.vue'
 
 const URL = '/ApiHome/api/Get_User_LinkManList'
 let fakes: FakePlatform
+const opened: { close: () => Promise<void> }[] = []
+function mount(...args: Parameters<typeof mountPage>) {
+  const page = mount(...args)
+  opened.push(page)
+  return page
+}
 
 const ANSWER = groupsAnswer([
   ['A', [row(1, '鞍山钢铁', { keyword: '鞍山钢铁 ANSHAN', marks: '重点客户' }), row(2, 'AB钢构', { keyword: 'AB钢构 ABGG' })]],
@@ -18,13 +24,14 @@ const ANSWER = groupsAnswer([
 beforeEach(() => {
   fakes = installFakePlatform({ storage: { topagelogin: '0', token: 't' } })
 })
-afterEach(() => {
+afterEach(async () => {
+  await Promise.all(opened.splice(0).map(page => page.close()))
   vi.useRealTimers()
 })
 
 async function open(answer: unknown = ANSWER) {
   fakes.http.route(URL, typeof answer === 'function' ? answer : () => answer)
-  const page = mountPage(List, { path: '/pages/customer/list' })
+  const page = mount(List, { path: '/pages/customer/list' })
   await page.open()
   return page
 }
