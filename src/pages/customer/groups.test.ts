@@ -9,7 +9,7 @@ import Chooser from './groupselectuser.vue'
 let fakes: FakePlatform
 const opened: { close: () => Promise<void> }[] = []
 function mount(...args: Parameters<typeof mountPage>) {
-  const page = mount(...args)
+  const page = mountPage(...args)
   opened.push(page)
   return page
 }

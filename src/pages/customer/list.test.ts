@@ -9,7 +9,7 @@ const URL = '/ApiHome/api/Get_User_LinkManList'
 let fakes: FakePlatform
 const opened: { close: () => Promise<void> }[] = []
 function mount(...args: Parameters<typeof mountPage>) {
-  const page = mount(...args)
+  const page = mountPage(...args)
   opened.push(page)
   return page
 }
