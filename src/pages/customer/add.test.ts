@@ -54,7 +54,7 @@ async function open(query: Record<string, string> = {}, detail: unknown = { stat
 type Page = Awaited<ReturnType<typeof open>>
 
 const entry = (page: Page, label: string) => page.wrapper.findAll('label.entry').find(e => e.find('.label').text().startsWith(label))!.find('input, textarea')
-const submit = async (page: Page) => {
+async function submit(page: Page) {
   await page.wrapper.get('form').trigger('submit')
   await page.settle()
 }
@@ -158,7 +158,9 @@ describe('the customer editor', () => {
   it('should ignore a save while one runs, show the overlay 100 ms after success, and go back 1500 ms later', async () => {
     vi.useFakeTimers()
     let answer!: (value: unknown) => void
-    fakes.http.route(SAVE, () => new Promise((resolve) => { answer = resolve }))
+    fakes.http.route(SAVE, () => new Promise((resolve) => {
+      answer = resolve
+    }))
     const page = await open({ id: '42' }, { state: true, data: LOADED })
     await submit(page)
     await submit(page)
