@@ -1,8 +1,9 @@
 import type { CustomerRow, LetterGroup } from './rows'
 
+/** One drawn item; `seq` counts the items of its own kind. */
 export type Item
-  = | { kind: 'divider', key: string, letter: string, top: number }
-    | { kind: 'row', key: string, row: CustomerRow, top: number }
+  = | { kind: 'divider', key: string, letter: string, top: number, seq: number }
+    | { kind: 'row', key: string, row: CustomerRow, top: number, seq: number }
 
 export interface ListLayout {
   items: Item[]
@@ -20,14 +21,16 @@ export function groupedLayout(groups: LetterGroup[]): ListLayout {
   const items: Item[] = []
   const anchors = new Map<string, number>()
   let top = 0
+  let dividers = 0
+  let rows = 0
   for (const group of groups) {
     if (!group.data.length)
       continue
     anchors.set(group.letter, top)
-    items.push({ kind: 'divider', key: `d:${group.letter}`, letter: group.letter, top })
+    items.push({ kind: 'divider', key: `d:${group.letter}`, letter: group.letter, top, seq: dividers++ })
     top += DIVIDER_HEIGHT
     for (const row of group.data) {
-      items.push({ kind: 'row', key: `r:${row.id}`, row, top })
+      items.push({ kind: 'row', key: `r:${row.id}`, row, top, seq: rows++ })
       top += ROW_HEIGHT
     }
   }
@@ -36,11 +39,37 @@ export function groupedLayout(groups: LetterGroup[]): ListLayout {
 
 /** Lays out search results as one flat list. */
 export function flatLayout(rows: CustomerRow[]): ListLayout {
-  return { items: rows.map((row, n) => ({ kind: 'row', key: `s:${row.id}:${n}`, row, top: n * ROW_HEIGHT })), height: rows.length * ROW_HEIGHT, anchors: new Map() }
+  return { items: rows.map((row, n) => ({ kind: 'row', key: `r:${row.id}`, row, top: n * ROW_HEIGHT, seq: n })), height: rows.length * ROW_HEIGHT, anchors: new Map() }
 }
 
-/** The slice of items that reaches into the viewport, with `overscan` px to spare on each side. */
-export function visibleSlice(items: Item[], scrollTop: number, viewport: number, overscan = 400): Item[] {
+/** How many row and divider elements the list keeps: enough for the tallest screen with its overscan. */
+export const ROW_POOL = 64
+export const DIVIDER_POOL = 32
+
+/** One kept element: the item it draws, and whether that item is on screen now. */
+export interface Place<T extends Item> {
+  item: T | null
+  shown: boolean
+}
+
+/**
+ * Lays the visible items of one kind into a fixed set of elements: item `seq` always draws into
+ * element `seq % size`. An element with nothing to draw keeps its last item, hidden, so scrolling
+ * and searching change texts and positions of kept elements and never make or drop elements.
+ */
+export function pool<K extends Item['kind']>(items: Item[], [from, to]: [number, number], kind: K, size: number, previous: Place<Extract<Item, { kind: K }>>[]): Place<Extract<Item, { kind: K }>>[] {
+  type T = Extract<Item, { kind: K }>
+  const places: Place<T>[] = Array.from({ length: size }, (_, n) => ({ item: previous[n]?.item ?? null, shown: false }))
+  for (let i = from; i < to; i++) {
+    const item = items[i]!
+    if (item.kind === kind)
+      places[item.seq % size] = { item: item as T, shown: true }
+  }
+  return places
+}
+
+/** The range [from, to) of items that reaches into the viewport, with `overscan` px to spare on each side. */
+export function visibleRange(items: Item[], scrollTop: number, viewport: number, overscan = 200): [number, number] {
   const from = scrollTop - overscan
   const to = scrollTop + viewport + overscan
   // First item whose bottom is below `from`: items are in top order, rows at most ROW_HEIGHT tall.
@@ -54,7 +83,13 @@ export function visibleSlice(items: Item[], scrollTop: number, viewport: number,
       hi = mid
   }
   let end = lo
-  while (end < items.length && items[end]!.top < to)
+  while (end < items.length && items[end]!.top < to && end - lo < ROW_POOL)
     end++
-  return items.slice(lo, end)
+  return [lo, end]
+}
+
+/** The items that reach into the viewport. */
+export function visibleSlice(items: Item[], scrollTop: number, viewport: number, overscan = 200): Item[] {
+  const [from, to] = visibleRange(items, scrollTop, viewport, overscan)
+  return items.slice(from, to)
 }

@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest'
 import { groupsAnswer, row } from './fixtures'
 import { groupAtTouch, indexBarGeometry } from './index-bar'
-import { groupedLayout, visibleSlice } from './layout'
+import { groupedLayout, pool, ROW_POOL, visibleRange, visibleSlice } from './layout'
 import { countRows, readLetterGroups, searchRows } from './rows'
 
 const groups = readLetterGroups(groupsAnswer([
@@ -79,9 +79,23 @@ describe('the grouped layout', () => {
   it('should render only the items near the viewport of a long list', () => {
     const many = readLetterGroups(groupsAnswer([['A', Array.from({ length: 5000 }, (_, n) => row(n + 1, `公司${n}`))]]).data)!
     const layout = groupedLayout(many)
-    const slice = visibleSlice(layout.items, 64 * 1000, 800, 400)
+    const slice = visibleSlice(layout.items, 64 * 1000, 800, 200)
     expect(slice.length).toBeLessThan(40)
-    expect(slice[0]!.top).toBeLessThanOrEqual(64 * 1000 - 400)
-    expect(slice.at(-1)!.top + 64).toBeGreaterThanOrEqual(64 * 1000 + 1200)
+    expect(slice[0]!.top).toBeLessThanOrEqual(64 * 1000 - 200)
+    expect(slice.at(-1)!.top + 64).toBeGreaterThanOrEqual(64 * 1000 + 1000)
+  })
+})
+
+describe('the element pool', () => {
+  it('should draw each visible item into the element of its own number, and keep a hidden item in a freed element', () => {
+    const many = readLetterGroups(groupsAnswer([['A', Array.from({ length: 300 }, (_, n) => row(n + 1, `公司${n}`))]]).data)!
+    const { items } = groupedLayout(many)
+    const first = pool(items, visibleRange(items, 0, 640, 0), 'row', ROW_POOL, [])
+    expect(first.filter(p => p.shown).map(p => p.item!.row.id)).toEqual(Array.from({ length: 10 }, (_, n) => String(n + 1)))
+    const later = pool(items, visibleRange(items, 64 * 100, 640, 0), 'row', ROW_POOL, first)
+    const shown = later.filter(p => p.shown).map(p => Number(p.item!.row.id))
+    expect(shown).toEqual(expect.arrayContaining([101, 102, 110]))
+    expect(later[0]).toEqual({ item: first[0]!.item, shown: false })
+    expect(later.every((p, n) => !p.shown || p.item!.seq % ROW_POOL === n)).toBe(true)
   })
 })

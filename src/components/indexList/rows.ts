@@ -14,13 +14,13 @@ export interface CustomerRow {
   marksKey: string
 }
 
+function isRecord(value: unknown): value is Record<string, unknown> {
+  return Boolean(value) && typeof value === 'object' && !Array.isArray(value)
+}
+
 export interface LetterGroup {
   letter: string
   data: CustomerRow[]
-}
-
-function isRecord(value: unknown): value is Record<string, unknown> {
-  return Boolean(value) && typeof value === 'object' && !Array.isArray(value)
 }
 
 function text(value: unknown): string {
@@ -35,6 +35,7 @@ export function displayLetter(letter: string): string {
 /**
  * Reads the letter groups of an answer's `data.list`. Null when the list is missing, so the
  * page runs its failure handling; groups without a letter and rows without an id are dropped.
+ * The answer's own row records are set right in place: a long list is read without copies.
  */
 export function readLetterGroups(data: unknown): LetterGroup[] | null {
   if (!isRecord(data) || !Array.isArray(data.list))
@@ -45,19 +46,21 @@ export function readLetterGroups(data: unknown): LetterGroup[] | null {
       continue
     const rows: CustomerRow[] = []
     for (const row of Array.isArray(group.data) ? group.data : []) {
-      if (!isRecord(row) || !text(row.id))
+      if (!isRecord(row))
+        continue
+      const id = text(row.id)
+      if (!id)
         continue
       const marks = text(row.marks)
-      rows.push({
-        id: text(row.id),
-        name: text(row.name),
-        mobile: text(row.mobile),
-        firstTwoWord: text(row.firstTwoWord),
-        keyword: text(row.keyword),
-        marks,
-        ischeck: Number(row.ischeck) === 1 ? 1 : 0,
-        marksKey: marks.toLocaleUpperCase(),
-      })
+      row.id = id
+      row.name = text(row.name)
+      row.mobile = text(row.mobile)
+      row.firstTwoWord = text(row.firstTwoWord)
+      row.keyword = text(row.keyword)
+      row.marks = marks
+      row.ischeck = Number(row.ischeck) === 1 ? 1 : 0
+      row.marksKey = marks === '' ? '' : marks.toLocaleUpperCase()
+      rows.push(row as unknown as CustomerRow)
     }
     groups.push({ letter: text(group.letter), data: rows })
   }

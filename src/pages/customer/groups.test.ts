@@ -22,7 +22,7 @@ afterEach(async () => {
 })
 
 type Page = ReturnType<typeof mountPage>
-const names = (page: Page) => page.wrapper.findAll('.row-name').map(n => n.text())
+const names = (page: Page) => page.wrapper.findAll('.row-name').filter(n => n.isVisible()).map(n => n.text())
 
 describe('the group list', () => {
   it('should list each group with its member count in brackets and open its members', async () => {
@@ -107,7 +107,7 @@ describe('the member chooser', () => {
     await search(page, '钢材')
     expect(names(page)).toEqual(['安阳钢材', '长沙钢材'])
     // The results copy the rows' ticks.
-    expect(page.wrapper.findAll('[role="checkbox"]').map(c => c.attributes('aria-checked'))).toEqual(['true', 'true'])
+    expect(page.wrapper.findAll('[role="checkbox"]').filter(c => c.isVisible()).map(c => c.attributes('aria-checked'))).toEqual(['true', 'true'])
     await check(page, '安阳钢材')
     await addButton(page).trigger('click')
     await page.settle()
@@ -121,15 +121,15 @@ describe('the member chooser', () => {
     expect(allButton(page).text()).toBe('取消全选')
     await page.wrapper.get('.search-clear').trigger('click')
     expect(allButton(page).text()).toBe('全选')
-    expect(page.wrapper.findAll('[role="checkbox"]').map(c => c.attributes('aria-checked'))).toEqual(['false', 'true', 'false', 'false'])
+    expect(page.wrapper.findAll('[role="checkbox"]').filter(c => c.isVisible()).map(c => c.attributes('aria-checked'))).toEqual(['false', 'true', 'false', 'false'])
   })
 
   it('should tick everything on show with select-all, untick it all again, and stay inactive', async () => {
     const page = await open()
     await allButton(page).trigger('click')
-    expect(page.wrapper.findAll('[role="checkbox"]').every(c => c.attributes('aria-checked') === 'true')).toBe(true)
+    expect(page.wrapper.findAll('[role="checkbox"]').filter(c => c.isVisible()).every(c => c.attributes('aria-checked') === 'true')).toBe(true)
     await allButton(page).trigger('click')
-    expect(page.wrapper.findAll('[role="checkbox"]').every(c => c.attributes('aria-checked') === 'false')).toBe(true)
+    expect(page.wrapper.findAll('[role="checkbox"]').filter(c => c.isVisible()).every(c => c.attributes('aria-checked') === 'false')).toBe(true)
     expect(addButton(page).classes()).not.toContain('active')
     await addButton(page).trigger('click')
     expect(saved()).toEqual([])

@@ -36,8 +36,8 @@ async function open(answer: unknown = ANSWER) {
   return page
 }
 
-const names = (page: Awaited<ReturnType<typeof open>>) => page.wrapper.findAll('.row-name').map(n => n.text())
-const dividers = (page: Awaited<ReturnType<typeof open>>) => page.wrapper.findAll('.divider').map(n => n.text())
+const names = (page: Awaited<ReturnType<typeof open>>) => page.wrapper.findAll('.row-name').filter(n => n.isVisible()).map(n => n.text())
+const dividers = (page: Awaited<ReturnType<typeof open>>) => page.wrapper.findAll('.divider').filter(n => n.isVisible()).map(n => n.text())
 const count = (page: Awaited<ReturnType<typeof open>>) => page.wrapper.get('.count').text()
 
 async function search(page: Awaited<ReturnType<typeof open>>, text: string) {
@@ -68,7 +68,7 @@ describe('the customer list', () => {
     await search(page, 'ab')
     expect(names(page)).toEqual(['AB钢构'])
     expect(count(page)).toBe('1位联系人')
-    expect(page.wrapper.find('.index-bar').exists()).toBe(false)
+    expect(page.wrapper.get('.index-bar').isVisible()).toBe(false)
     await search(page, '重点')
     expect(names(page)).toEqual(['鞍山钢铁'])
     await page.wrapper.get('.search-clear').trigger('click')
@@ -79,7 +79,7 @@ describe('the customer list', () => {
     expect(count(page)).toBe('3位联系人')
     await search(page, '')
     expect(count(page)).toBe('4位联系人')
-    expect(page.wrapper.find('.index-bar').exists()).toBe(true)
+    expect(page.wrapper.get('.index-bar').isVisible()).toBe(true)
     expect(fakes.http.callsTo(URL)).toHaveLength(1)
   })
 

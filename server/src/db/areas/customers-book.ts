@@ -7,7 +7,7 @@ export const CUSTOMER_TYPES = ['潜在客户', '意向客户', '成交客户', '
 export const INDUSTRIES = ['钢材贸易', '钢材加工', '钢结构', '建筑工程', '桥梁工程', '建材', '机械制造', '工程机械', '矿山机械', '港口机械', '船舶制造', '耐磨材料', '物流', '物流装备', '电力设备', '汽车制造', '其他']
 
 // Cities whose names spread the customers over the letters; none begins with E or O, so those groups stay empty.
-const CITIES: [city: string, cityid: string][] = [
+export const CITIES: [city: string, cityid: string][] = [
   ['安阳', '410500'],
   ['鞍山', '210300'],
   ['保定', '130600'],
@@ -58,8 +58,8 @@ const CITIES: [city: string, cityid: string][] = [
   ['遵义', '520300'],
   ['漳州', '350600'],
 ]
-const BRANDS = ['宏泰', '鑫达', '恒通', '金源', '瑞丰', '华鑫', '永盛', '德隆', '联创', '顺发', '盛世', '嘉诚', '昌盛', '远航', '祥和', '中联', '天成', '汇金']
-const TRADES: [trade: string, hangye: string][] = [
+export const BRANDS = ['宏泰', '鑫达', '恒通', '金源', '瑞丰', '华鑫', '永盛', '德隆', '联创', '顺发', '盛世', '嘉诚', '昌盛', '远航', '祥和', '中联', '天成', '汇金']
+export const TRADES: [trade: string, hangye: string][] = [
   ['钢材贸易有限公司', '钢材贸易'],
   ['金属材料有限公司', '钢材贸易'],
   ['钢结构工程有限公司', '钢结构'],
