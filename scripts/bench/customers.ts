@@ -125,7 +125,7 @@ try {
   const searches: [string, number][] = []
   for (const text of SEARCHES) {
     const times: number[] = []
-    for (let i = 0; i < 3; i++)
+    for (let i = 0; i < 5; i++)
       times.push(await searchTime(page, text))
     searches.push([text, median(times)])
   }
@@ -154,7 +154,7 @@ try {
   console.log(`  first render after the answer, median of ${RUNS}: ${median(renders).toFixed(0)} ms (budget ${RENDER_BUDGET_MS} ms): ${median(renders) <= RENDER_BUDGET_MS ? 'within' : 'OVER'}`)
   console.log(`  runs: ${renders.map(r => r.toFixed(0)).join(', ')} ms`)
   for (const [text, took] of searches)
-    console.log(`  search "${text}": ${took.toFixed(1)} ms`)
+    console.log(`  search "${text}", median of 5: ${took.toFixed(1)} ms`)
   console.log(`  slowest search ${slowest.toFixed(1)} ms (budget ${SEARCH_BUDGET_MS} ms): ${slowest <= SEARCH_BUDGET_MS ? 'within' : 'OVER'}`)
   console.log(`  scrolling 30,000 px at 100 px a frame: ${longTasks.length} long tasks${longTasks.length ? `, longest ${Math.max(...longTasks).toFixed(0)} ms` : ''}`)
 }

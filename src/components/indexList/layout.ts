@@ -5,8 +5,14 @@ export type Item
   = | { kind: 'divider', key: string, letter: string, top: number, seq: number }
     | { kind: 'row', key: string, row: CustomerRow, top: number, seq: number }
 
+/** Items by position; a long flat list makes its items only when they are asked for. */
+export interface ItemList {
+  length: number
+  at: (index: number) => Item
+}
+
 export interface ListLayout {
-  items: Item[]
+  items: ItemList
   /** Height of all items together. */
   height: number
   /** Top of each group's divider by group key; groups without rows have none. */
@@ -34,17 +40,27 @@ export function groupedLayout(groups: LetterGroup[]): ListLayout {
       top += ROW_HEIGHT
     }
   }
-  return { items, height: top, anchors }
+  return { items: { length: items.length, at: index => items[index]! }, height: top, anchors }
 }
 
 /** Lays out search results as one flat list. */
 export function flatLayout(rows: CustomerRow[]): ListLayout {
-  return { items: rows.map((row, n) => ({ kind: 'row', key: `r:${row.id}`, row, top: n * ROW_HEIGHT, seq: n })), height: rows.length * ROW_HEIGHT, anchors: new Map() }
+  const made = new Map<number, Item>()
+  const at = (n: number): Item => {
+    let item = made.get(n)
+    if (!item) {
+      const row = rows[n]!
+      item = { kind: 'row', key: `r:${row.id}`, row, top: n * ROW_HEIGHT, seq: n }
+      made.set(n, item)
+    }
+    return item
+  }
+  return { items: { length: rows.length, at }, height: rows.length * ROW_HEIGHT, anchors: new Map() }
 }
 
 /** How many row and divider elements the list keeps: enough for the tallest screen with its overscan. */
-export const ROW_POOL = 64
-export const DIVIDER_POOL = 32
+export const ROW_POOL = 40
+export const DIVIDER_POOL = 24
 
 /** One kept element: the item it draws, and whether that item is on screen now. */
 export interface Place<T extends Item> {
@@ -57,19 +73,25 @@ export interface Place<T extends Item> {
  * element `seq % size`. An element with nothing to draw keeps its last item, hidden, so scrolling
  * and searching change texts and positions of kept elements and never make or drop elements.
  */
-export function pool<K extends Item['kind']>(items: Item[], [from, to]: [number, number], kind: K, size: number, previous: Place<Extract<Item, { kind: K }>>[]): Place<Extract<Item, { kind: K }>>[] {
+export function pool<K extends Item['kind']>(items: ItemList, [from, to]: [number, number], kind: K, size: number, previous: Place<Extract<Item, { kind: K }>>[]): Place<Extract<Item, { kind: K }>>[] {
   type T = Extract<Item, { kind: K }>
-  const places: Place<T>[] = Array.from({ length: size }, (_, n) => ({ item: previous[n]?.item ?? null, shown: false }))
+  const next: (T | null)[] = Array.from({ length: size }, () => null)
   for (let i = from; i < to; i++) {
-    const item = items[i]!
+    const item = items.at(i)
     if (item.kind === kind)
-      places[item.seq % size] = { item: item as T, shown: true }
+      next[item.seq % size] = item as T
   }
-  return places
+  // An unchanged element keeps its very record, so what draws it can tell nothing changed.
+  return next.map((item, n) => {
+    const before = previous[n]
+    if (item)
+      return before?.shown && before.item === item ? before : { item, shown: true }
+    return before && !before.shown ? before : { item: before?.item ?? null, shown: false }
+  })
 }
 
 /** The range [from, to) of items that reaches into the viewport, with `overscan` px to spare on each side. */
-export function visibleRange(items: Item[], scrollTop: number, viewport: number, overscan = 200): [number, number] {
+export function visibleRange(items: ItemList, scrollTop: number, viewport: number, overscan = 200): [number, number] {
   const from = scrollTop - overscan
   const to = scrollTop + viewport + overscan
   // First item whose bottom is below `from`: items are in top order, rows at most ROW_HEIGHT tall.
@@ -77,19 +99,19 @@ export function visibleRange(items: Item[], scrollTop: number, viewport: number,
   let hi = items.length
   while (lo < hi) {
     const mid = (lo + hi) >> 1
-    if (items[mid]!.top + ROW_HEIGHT <= from)
+    if (items.at(mid).top + ROW_HEIGHT <= from)
       lo = mid + 1
     else
       hi = mid
   }
   let end = lo
-  while (end < items.length && items[end]!.top < to && end - lo < ROW_POOL)
+  while (end < items.length && items.at(end).top < to && end - lo < ROW_POOL)
     end++
   return [lo, end]
 }
 
 /** The items that reach into the viewport. */
-export function visibleSlice(items: Item[], scrollTop: number, viewport: number, overscan = 200): Item[] {
+export function visibleSlice(items: ItemList, scrollTop: number, viewport: number, overscan = 200): Item[] {
   const [from, to] = visibleRange(items, scrollTop, viewport, overscan)
-  return items.slice(from, to)
+  return Array.from({ length: to - from }, (_, n) => items.at(from + n))
 }

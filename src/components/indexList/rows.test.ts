@@ -71,7 +71,7 @@ describe('the index bar', () => {
 describe('the grouped layout', () => {
   it('should give a divider to groups with rows only, and anchor them', () => {
     const layout = groupedLayout(groups)
-    expect(layout.items.map(i => i.kind === 'divider' ? i.letter : i.row.id)).toEqual(['A', '1', '2', 'C', '3', '4', 'well', '5'])
+    expect(Array.from({ length: layout.items.length }, (_, n) => layout.items.at(n)).map(i => i.kind === 'divider' ? i.letter : i.row.id)).toEqual(['A', '1', '2', 'C', '3', '4', 'well', '5'])
     expect([...layout.anchors.keys()]).toEqual(['A', 'C', 'well'])
     expect(layout.anchors.get('C')).toBe(28 + 2 * 64)
   })
