@@ -4,7 +4,7 @@ import { computed, ref, shallowRef } from 'vue'
 import { hideLoading, showLoading } from '@/platform/feedback'
 import { stopPullDownRefresh } from '@/platform/page'
 import { stateHolds } from '@/plugins/request'
-import { countRows, readLetterGroups, searchRows } from './rows'
+import { countRows, readLetterGroups, searchIndexOf, searchRows } from './rows'
 
 /**
  * The state of an indexed customer list: the letter groups of the last answer, the count line
@@ -23,6 +23,8 @@ export function useIndexedList(options: { matchMarks: boolean }) {
   function setGroups(groups: LetterGroup[]): void {
     lists.value = groups
     searchCount.value = countRows(groups)
+    // Made now, while the answer is handled anyway, so the first search does not pay for it.
+    searchIndexOf(groups)
   }
 
   /** A refused answer: no groups; the count stays as it was. */

@@ -99,3 +99,17 @@ describe('the element pool', () => {
     expect(later.every((p, n) => !p.shown || p.item!.seq % ROW_POOL === n)).toBe(true)
   })
 })
+
+describe('the search over a long list', () => {
+  it('should find the same rows as a plain test of every row, for any text', async () => {
+    const fc = await import('fast-check')
+    const alphabet = ['A', 'B', '钢', '材', 'V', 'I', 'P', ' ']
+    const word = fc.array(fc.constantFrom(...alphabet), { maxLength: 6 }).map(a => a.join(''))
+    fc.assert(fc.property(fc.array(fc.tuple(word, word), { maxLength: 30 }), word, fc.boolean(), (rows, typed, marks) => {
+      const read = readLetterGroups(groupsAnswer([['A', rows.map(([keyword, m], n) => row(n + 1, `公司${n}`, { keyword, marks: m.toLowerCase() }))]]).data)!
+      const q = typed.toLocaleUpperCase()
+      const plain = read[0]!.data.filter(r => r.keyword.includes(q) || (marks && r.marksKey !== '' && r.marksKey.includes(q))).map(r => r.id)
+      expect(searchRows(read, typed.toLowerCase(), marks).map(r => r.id)).toEqual(plain)
+    }))
+  })
+})

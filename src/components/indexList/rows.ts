@@ -80,18 +80,80 @@ export function allRows(groups: LetterGroup[]): CustomerRow[] {
   return groups.flatMap(group => group.data)
 }
 
+interface SearchIndex {
+  rows: CustomerRow[]
+  /** Every `keyword`, and every upper-cased `marks`, joined by a character no one types. */
+  keywords: string
+  marks: string
+  /** Where each row's text starts in the joined texts. */
+  keywordStarts: number[]
+  marksStarts: number[]
+}
+
+const SEPARATOR = '\u0000'
+const indexes = new WeakMap<LetterGroup[], SearchIndex>()
+
+function joined(texts: string[]): { text: string, starts: number[] } {
+  const starts: number[] = []
+  let at = 0
+  for (const text of texts) {
+    starts.push(at)
+    at += text.length + 1
+  }
+  return { text: texts.join(SEPARATOR), starts }
+}
+
+/** The search index of a set of groups, made once: a search is then a few native scans of one text. */
+export function searchIndexOf(groups: LetterGroup[]): SearchIndex {
+  let index = indexes.get(groups)
+  if (!index) {
+    const rows = allRows(groups)
+    const keywords = joined(rows.map(r => r.keyword))
+    const marks = joined(rows.map(r => r.marksKey))
+    index = { rows, keywords: keywords.text, marks: marks.text, keywordStarts: keywords.starts, marksStarts: marks.starts }
+    indexes.set(groups, index)
+  }
+  return index
+}
+
+/** The rows whose text holds q, by their positions. */
+function scan(text: string, starts: number[], q: string, into: Set<number>): void {
+  let from = 0
+  let row = 0
+  while (true) {
+    const at = text.indexOf(q, from)
+    if (at < 0)
+      return
+    // The row the hit is in: the last start at or before it (hits come in order, so search onwards).
+    let lo = row
+    let hi = starts.length - 1
+    while (lo < hi) {
+      const mid = (lo + hi + 1) >> 1
+      if (starts[mid]! <= at)
+        lo = mid
+      else
+        hi = mid - 1
+    }
+    into.add(lo)
+    row = lo + 1
+    if (row >= starts.length)
+      return
+    from = starts[row]!
+  }
+}
+
 /**
  * The rows matching a typed text, in list order: its upper case (Chinese unchanged) inside
  * `keyword`, or inside the tags when `matchMarks` is on. Plain substring tests, on the phone only.
  */
 export function searchRows(groups: LetterGroup[], typed: string, matchMarks: boolean): CustomerRow[] {
   const q = typed.toLocaleUpperCase()
-  const found: CustomerRow[] = []
-  for (const group of groups) {
-    for (const row of group.data) {
-      if (row.keyword.includes(q) || (matchMarks && row.marksKey !== '' && row.marksKey.includes(q)))
-        found.push(row)
-    }
-  }
-  return found
+  const index = searchIndexOf(groups)
+  if (q === '' || q.includes(SEPARATOR))
+    return index.rows.filter(r => r.keyword.includes(q) || (matchMarks && r.marksKey !== '' && r.marksKey.includes(q)))
+  const hits = new Set<number>()
+  scan(index.keywords, index.keywordStarts, q, hits)
+  if (matchMarks)
+    scan(index.marks, index.marksStarts, q, hits)
+  return [...hits].sort((a, b) => a - b).map(n => index.rows[n]!)
 }
