@@ -1,5 +1,5 @@
-// Draws the customer pages' icons: the detail's actions and sex marks, the member chooser's
-// check marks and controls, and the editor's sex options.
+// Draws the customer pages' icons: the detail's actions and sex marks, and the member chooser's
+// check marks and controls. (The editor's sex options are the personal centre's circles.)
 // Run: npx tsx scripts/draw-customer-pictures.ts (the PNG files it writes are committed).
 import type { Rgba, Shape } from '../server/src/lib/png'
 import { mkdirSync, writeFileSync } from 'node:fs'
@@ -43,6 +43,3 @@ save(page('add_blue'), [[ring(24, 24, 18, 3.5), BLUE], [plus(), BLUE]])
 save(page('add_gray'), [[ring(24, 24, 18, 3.5), GRAY], [plus(), GRAY]])
 save(page('quanxuan_blue'), [[circle(24, 24, 20), BLUE], [check(), WHITE]])
 save(page('quanxuan_gray'), [[ring(24, 24, 18, 3.5), GRAY], [check(), GRAY]])
-// The editor's sex options.
-save('public/static/pages/my/full_circle.png', [[ring(24, 24, 18, 4), BLUE], [circle(24, 24, 10), BLUE]])
-save('public/static/pages/my/empty_circle.png', [[ring(24, 24, 18, 4), GRAY]])
