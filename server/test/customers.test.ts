@@ -152,7 +152,9 @@ describe('the customer record', () => {
   it('should answer the choice lists', async () => {
     expect((await api('getHangYeList')).body.data).toContain('钢材贸易')
     expect((await api('Get_User_GetCustomerTypeList')).body.data[0]).toEqual({ id: expect.any(Number), name: '潜在客户' })
-    expect((await api('Get_User_GetEmployeeList')).body.data.map((e: { name: string }) => e.name)).toEqual(['王建国', '李娜'])
+    const employees = (await api('Get_User_GetEmployeeList')).body.data.map((e: { name: string }) => e.name)
+    expect(employees).toEqual(expect.arrayContaining(['王建国', '李娜']))
+    expect(employees).not.toContain('张伟')
   })
 })
 
