@@ -70,7 +70,7 @@ describe('the customer list', () => {
     const rows = rowsOf(list)
     const count = one<{ n: number }>('SELECT COUNT(*) AS n FROM customer c JOIN employee e ON e.id = c.employee_id WHERE e.phone = \'13800138000\'').n
     expect(rows).toHaveLength(count)
-    expect(count).toBeGreaterThan(300)
+    expect(count).toBeGreaterThan(150)
     expect(rows.map(r => r.name)).not.toContain('上海宝山钢铁贸易有限公司')
     expect(list.find(g => g.letter === 'E')!.data).toEqual([])
     expect(list.at(-1)!.letter).toBe('well')

@@ -142,7 +142,11 @@ function rows(db: Database, employeeId: number) {
   { id: number, customer: string, customerTel: string, companyName: string, sex: number, post: string, address: string }[]
 }
 
-/** Choice lists, the index keys of existing customers, and a full demo book for the two active employees. */
+/**
+ * Choice lists, the index keys of existing customers, and a full demo book for the two active
+ * employees: just under 200 customers for the demo employee, so the company pickers, which
+ * list at most 200, still show every one of them.
+ */
 export function seedBook(db: Database, now: number): void {
   const addType = db.prepare('INSERT INTO customer_type (name, sort) VALUES (?, ?)')
   CUSTOMER_TYPES.forEach((name, sort) => addType.run(name, sort))
@@ -156,7 +160,7 @@ export function seedBook(db: Database, now: number): void {
   const demo = employeeIdByPhone(db, '13800138000')
   const other = employeeIdByPhone(db, '13900139000')
   if (demo !== undefined)
-    fillBook(db, now, demo, 20251224, 320, '1371234', ['重点客户', '华东区域', '新开发客户'])
+    fillBook(db, now, demo, 20251224, 160, '1371234', ['重点客户', '华东区域', '新开发客户'])
   if (other !== undefined)
     fillBook(db, now, other, 19990909, 24, '1379876', ['长期合作'])
 }
