@@ -56,7 +56,7 @@ describe('a new employee on a fresh phone', () => {
 
     // A menu entry opens its page above the workbench; the back key returns.
     await workbench.getByRole('button', { name: '客户列表' }).click()
-    await page.locator('[data-page="/pages/customer/list"]').getByText('该功能在当前版本中暂未开放').waitFor()
+    await page.locator('[data-page="/pages/customer/list"]').getByPlaceholder('请输入公司名称或标签名称').waitFor()
     await page.goBack()
     await workbench.waitFor({ state: 'visible' })
     expect(await page.locator('[data-page="/pages/customer/list"]').count()).toBe(0)

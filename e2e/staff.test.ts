@@ -170,7 +170,7 @@ describe('staff administration, as its employees would use it', () => {
     const demo = await signedInPhone(DEMO_PHONE)
     await demo.page.evaluate(() => localStorage.setItem('userid', '1'))
     const my = await open(demo.page, '/pages/my/my')
-    await expect.poll(() => my.locator('.my-count strong').nth(1).textContent()).toBe('38')
+    await expect.poll(() => my.locator('.my-count strong').nth(1).textContent()).toBe('198')
     await my.getByText('客户经理').waitFor()
 
     await my.getByRole('button', { name: /工作反馈/ }).click()

@@ -8,6 +8,7 @@ import { authRepo } from './db/auth-repo'
 import { chatRepo } from './db/chat-repo'
 import { collegeRepo } from './db/college-repo'
 import { contractsRepo } from './db/contracts-repo'
+import { customersRepo } from './db/customers-repo'
 import { dispatchRepo } from './db/dispatch-repo'
 import { homeRepo } from './db/home-repo'
 import { open } from './db/index'
@@ -22,6 +23,7 @@ import authRoutes from './routes/auth'
 import chatRoutes from './routes/chat'
 import collegeRoutes from './routes/college'
 import contractRoutes from './routes/contracts'
+import customerRoutes from './routes/customers'
 import dispatchRoutes from './routes/dispatch'
 import fileRoutes from './routes/files'
 import homeRoutes from './routes/home'
@@ -79,6 +81,7 @@ export async function build(options: ServiceOptions): Promise<FastifyInstance> {
   const sales = salesRepo(db)
   await app.register(salesRoutes, { repo: sales, settings })
   await app.register(contractRoutes, { repo: contractsRepo(db), sales, settings })
+  await app.register(customerRoutes, { repo: customersRepo(db), settings })
   await app.register(wechatRoutes)
   await app.register(placesRoutes, { repo: placesRepo(db), settings })
   await app.register(collegeRoutes, { repo: collegeRepo(db), settings })

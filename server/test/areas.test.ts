@@ -41,7 +41,7 @@ describe('the schema areas', () => {
     dirs.push(dir)
     const db = open(dir)
     const perEmployee = db.prepare('SELECT e.phone, COUNT(c.id) AS n FROM employee e LEFT JOIN customer c ON c.employee_id = e.id WHERE e.role = \'staff\' GROUP BY e.id ORDER BY e.id').all()
-    expect(perEmployee).toEqual([{ phone: '13800138000', n: 38 }, { phone: '13900139000', n: 2 }, { phone: '13700137000', n: 0 }, { phone: '13600136001', n: 0 }, { phone: '13600136002', n: 0 }])
+    expect(perEmployee).toEqual([{ phone: '13800138000', n: 198 }, { phone: '13900139000', n: 26 }, { phone: '13700137000', n: 0 }, { phone: '13600136001', n: 0 }, { phone: '13600136002', n: 0 }])
     const states = db.prepare('SELECT DISTINCT state, wuLiuState FROM project p JOIN employee e ON e.id = p.employee_id WHERE e.phone = \'13800138000\' ORDER BY 1, 2').all()
     expect(new Set(states.map(s => (s as { state: number }).state))).toEqual(new Set([0, 1, 2, 3, 4]))
     expect(new Set(states.map(s => (s as { wuLiuState: number }).wuLiuState))).toEqual(new Set([0, 1, 2]))

@@ -145,7 +145,8 @@ describe('lookups', () => {
     const { body } = await call(s.app, '/ApiHome/api/Get_User_CustomerListWhitFilter', { keyword: '太原', id: '' }, as())
     expect(body.data).toEqual([{ id: expect.any(Number), name: '太原晋钢贸易有限公司' }])
     const all = await call(s.app, '/ApiHome/api/Get_User_CustomerListWhitFilter', { keyword: '', id: '' }, as())
-    expect(all.body.data).toHaveLength(38)
+    const own = s.app.db.prepare('SELECT COUNT(*) AS n FROM customer c JOIN employee e ON e.id = c.employee_id WHERE e.phone = ?').get(DEMO_PHONE) as { n: number }
+    expect(all.body.data).toHaveLength(own.n)
   })
 
   it.each([

@@ -208,7 +208,7 @@ describe('the personal centre, feedback and cancellation', () => {
     const n = (sql: string) => (s.app.db.prepare(sql).get(me) as { n: number }).n
     const articles = (s.app.db.prepare('SELECT COUNT(*) AS n FROM news_article').get() as { n: number }).n
     expect(articles).toBeGreaterThan(0)
-    expect(body.data).toEqual({ proCount: n('SELECT COUNT(*) AS n FROM project WHERE employee_id = ?'), clientCount: 38, newCount: articles, title: '客户经理' })
+    expect(body.data).toEqual({ proCount: n('SELECT COUNT(*) AS n FROM project WHERE employee_id = ?'), clientCount: n('SELECT COUNT(*) AS n FROM customer WHERE employee_id = ?'), newCount: articles, title: '客户经理' })
   })
 
   it('should list feedback types and store a feedback with the type\'s own name', async () => {
@@ -238,7 +238,7 @@ describe('the personal centre, feedback and cancellation', () => {
     expect((await as(demo, '/ApiHome/api/Get_StaffList_CustomerListWhitFilter', { keyword: '%' })).body.data).toEqual([])
     const chosen = String(firstCustomer(DEMO_PHONE).id + 5)
     const all = (await as(demo, '/ApiHome/api/Get_StaffList_CustomerListWhitFilter', { keyword: '', id: chosen })).body.data
-    expect(all).toHaveLength(38)
+    expect(all).toHaveLength((s.app.db.prepare('SELECT COUNT(*) AS n FROM customer WHERE employee_id = ?').get(employeeId(DEMO_PHONE)) as { n: number }).n)
     expect(all[0].id).toBe(chosen)
     expect((await as(demo, '/ApiHome/api/Get_StaffList_CustomerListWhitFilter', { keyword: '安志强' })).body.data).toEqual([{ id: expect.any(String), name: '鞍山宏达钢材贸易有限公司' }])
   })

@@ -1,5 +1,6 @@
 import type { Database } from 'better-sqlite3'
 import type { Area } from './index'
+import { seedBook } from './customers-book'
 import { employeeIdByPhone } from './util'
 
 // The customer record's fields keep the names the app sends and reads; bookkeeping columns are snake_case.
@@ -99,7 +100,87 @@ function seedCustomers(db: Database, now: number): void {
   put('13900139000', OTHER)
 }
 
+// The customer book around the record: verification state, tags and the index keys the list is
+// grouped, ordered and searched by (kept in step with `companyName` by whoever writes it);
+// the choice lists; contacts, invoice details, follow-ups, complaints; the employee's groups.
+const BOOK = `
+  ALTER TABLE customer ADD COLUMN aduitstate INTEGER NOT NULL DEFAULT 0;
+  ALTER TABLE customer ADD COLUMN marks TEXT NOT NULL DEFAULT '';
+  ALTER TABLE customer ADD COLUMN letter TEXT NOT NULL DEFAULT 'well';
+  ALTER TABLE customer ADD COLUMN pinyin TEXT NOT NULL DEFAULT '';
+  ALTER TABLE customer ADD COLUMN keyword TEXT NOT NULL DEFAULT '';
+  CREATE INDEX customer_letter ON customer (employee_id, letter, pinyin);
+
+  CREATE TABLE customer_type (
+    id INTEGER PRIMARY KEY,
+    name TEXT NOT NULL UNIQUE,
+    sort INTEGER NOT NULL DEFAULT 0
+  );
+  CREATE TABLE industry (
+    id INTEGER PRIMARY KEY,
+    name TEXT NOT NULL UNIQUE,
+    sort INTEGER NOT NULL DEFAULT 0
+  );
+
+  CREATE TABLE customer_contact (
+    id INTEGER PRIMARY KEY,
+    customer_id INTEGER NOT NULL REFERENCES customer (id) ON DELETE CASCADE,
+    username TEXT NOT NULL,
+    sex INTEGER NOT NULL DEFAULT 0,
+    post TEXT NOT NULL DEFAULT '',
+    mobile TEXT NOT NULL DEFAULT '',
+    sort INTEGER NOT NULL DEFAULT 0
+  );
+  CREATE INDEX customer_contact_customer ON customer_contact (customer_id, sort, id);
+
+  CREATE TABLE customer_invoice (
+    customer_id INTEGER PRIMARY KEY REFERENCES customer (id) ON DELETE CASCADE,
+    taitou TEXT NOT NULL DEFAULT '',
+    shuihao TEXT NOT NULL DEFAULT '',
+    kaihu TEXT NOT NULL DEFAULT '',
+    dizhi TEXT NOT NULL DEFAULT '',
+    tel TEXT NOT NULL DEFAULT ''
+  );
+
+  CREATE TABLE customer_follow (
+    id INTEGER PRIMARY KEY,
+    customer_id INTEGER NOT NULL REFERENCES customer (id) ON DELETE CASCADE,
+    employee_id INTEGER NOT NULL REFERENCES employee (id) ON DELETE CASCADE,
+    kind TEXT NOT NULL DEFAULT 'note',
+    remark TEXT NOT NULL,
+    statetext TEXT NOT NULL DEFAULT '',
+    created_at INTEGER NOT NULL
+  );
+  CREATE INDEX customer_follow_customer ON customer_follow (customer_id, created_at);
+
+  CREATE TABLE customer_complaint (
+    id INTEGER PRIMARY KEY,
+    customer_id INTEGER NOT NULL REFERENCES customer (id) ON DELETE CASCADE,
+    feedType TEXT NOT NULL,
+    feedState TEXT NOT NULL,
+    touShu TEXT NOT NULL,
+    created_at INTEGER NOT NULL
+  );
+  CREATE INDEX customer_complaint_customer ON customer_complaint (customer_id, created_at);
+
+  CREATE TABLE customer_group (
+    id INTEGER PRIMARY KEY,
+    employee_id INTEGER NOT NULL REFERENCES employee (id) ON DELETE CASCADE,
+    name TEXT NOT NULL,
+    sort INTEGER NOT NULL DEFAULT 0,
+    created_at INTEGER NOT NULL
+  );
+  CREATE INDEX customer_group_employee ON customer_group (employee_id, sort, id);
+  CREATE TABLE customer_group_member (
+    group_id INTEGER NOT NULL REFERENCES customer_group (id) ON DELETE CASCADE,
+    customer_id INTEGER NOT NULL REFERENCES customer (id) ON DELETE CASCADE,
+    created_at INTEGER NOT NULL,
+    PRIMARY KEY (group_id, customer_id)
+  );
+  CREATE INDEX customer_group_member_customer ON customer_group_member (customer_id);
+`
+
 export const customersArea: Area = {
   name: 'customers',
-  steps: [SCHEMA, seedCustomers],
+  steps: [SCHEMA, seedCustomers, BOOK, seedBook],
 }

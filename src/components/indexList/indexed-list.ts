@@ -1,0 +1,105 @@
+import type { CustomerRow, LetterGroup } from './rows'
+import type { Envelope } from '@/plugins/request'
+import { computed, ref, shallowRef } from 'vue'
+import { hideLoading, showLoading } from '@/platform/feedback'
+import { stopPullDownRefresh } from '@/platform/page'
+import { stateHolds } from '@/plugins/request'
+import { countRows, readLetterGroups, searchIndexOf, searchRows } from './rows'
+
+/**
+ * The state of an indexed customer list: the letter groups of the last answer, the count line
+ * and the search mode. Pages fill it from their own call; the component draws it.
+ */
+export function useIndexedList(options: { matchMarks: boolean }) {
+  const lists = shallowRef<LetterGroup[]>([])
+  const searchCount = ref(0)
+  const inputShowed = ref(false)
+  const inputVal = ref('')
+  const searchResult = shallowRef<CustomerRow[]>([])
+  const leaveListeners: (() => void)[] = []
+  const searchListeners: (() => void)[] = []
+
+  /** A new answer: it replaces the groups and sets the count to its total, in either mode. */
+  function setGroups(groups: LetterGroup[]): void {
+    lists.value = groups
+    searchCount.value = countRows(groups)
+    // Made now, while the answer is handled anyway, so the first search does not pay for it.
+    searchIndexOf(groups)
+  }
+
+  /** A refused answer: no groups; the count stays as it was. */
+  function empty(): void {
+    lists.value = []
+  }
+
+  function leaveSearch(): void {
+    inputShowed.value = false
+    searchResult.value = []
+    searchCount.value = countRows(lists.value)
+    leaveListeners.forEach(fn => fn())
+  }
+
+  function searchCity(): void {
+    if (!inputVal.value) {
+      leaveSearch()
+      return
+    }
+    const found = searchRows(lists.value, inputVal.value, options.matchMarks)
+    searchResult.value = found
+    searchCount.value = found.length
+    inputShowed.value = true
+    searchListeners.forEach(fn => fn())
+  }
+
+  function clearInput(): void {
+    inputVal.value = ''
+    leaveSearch()
+  }
+
+  /**
+   * Loads the groups with the page's call: "加载中..." while it runs; a refusal empties the
+   * list; a failed call or a malformed answer keeps what was shown.
+   */
+  async function load(call: () => Promise<Envelope>): Promise<void> {
+    showLoading({ title: '加载中...' })
+    try {
+      const res = await call()
+      hideLoading()
+      if (!stateHolds(res)) {
+        empty()
+        return
+      }
+      const groups = readLetterGroups(res.data)
+      if (groups)
+        setGroups(groups)
+    }
+    catch {
+      hideLoading()
+    }
+    finally {
+      stopPullDownRefresh()
+    }
+  }
+
+  return {
+    lists,
+    searchCount,
+    inputShowed,
+    inputVal,
+    searchResult,
+    /** The rows on show: the results in search mode, all rows otherwise. */
+    shown: computed(() => (inputShowed.value ? searchResult.value : lists.value.flatMap(g => g.data))),
+    setGroups,
+    empty,
+    load,
+    searchCity,
+    clearInput,
+    /** Runs when search mode is left, by the clear icon or an empty search. */
+    onLeaveSearch: (fn: () => void) => { leaveListeners.push(fn) },
+    /** Runs after each search that found its results. */
+    onSearch: (fn: () => void) => { searchListeners.push(fn) },
+    matchMarks: options.matchMarks,
+  }
+}
+
+export type IndexedList = ReturnType<typeof useIndexedList>

@@ -1,0 +1,115 @@
+import { describe, expect, it } from 'vitest'
+import { groupsAnswer, row } from './fixtures'
+import { groupAtTouch, indexBarGeometry } from './index-bar'
+import { groupedLayout, pool, ROW_POOL, visibleRange, visibleSlice } from './layout'
+import { countRows, readLetterGroups, searchRows } from './rows'
+
+const groups = readLetterGroups(groupsAnswer([
+  ['A', [row(1, '鞍山钢铁', { keyword: '鞍山钢铁 ANSHANGANGTIE ASGT', marks: 'Vip,耐磨板' }), row(2, 'AB钢构', { keyword: 'AB钢构 ABGANGGOU ABGG' })]],
+  ['B', []],
+  ['C', [row(3, '长沙钢材', { keyword: '长沙钢材 CHANGSHAGANGCAI CSGC', marks: '' }), row(4, '常州物资', { keyword: '常州物资 CHANGZHOUWUZI CZWZ' })]],
+  ['well', [row(5, '3C加工', { keyword: '3C加工 3CJIAGONG 3JG', marks: undefined })]],
+]).data)!
+
+describe('the customer search', () => {
+  it.each([
+    ['ab', true, ['2']],
+    ['AB', true, ['2']],
+    ['vip', true, ['1']],
+    ['VIP', false, []],
+    ['耐磨', true, ['1']],
+    ['钢', true, ['1', '2', '3']],
+    ['长沙', true, ['3']],
+    ['changsha', true, ['3']],
+    ['cz', true, ['4']],
+    ['3c', true, ['5']],
+    ['无此', true, []],
+  ])('should match "%s" (tags %s) to rows %j, in list order', (typed, marks, ids) => {
+    expect(searchRows(groups, typed, marks).map(r => r.id)).toEqual(ids)
+  })
+
+  it('should match Chinese only through the keyword', () => {
+    const only = readLetterGroups(groupsAnswer([['A', [row(9, '鞍山钢铁', { keyword: 'ANSHAN' })]]]).data)!
+    expect(searchRows(only, '鞍山', true)).toEqual([])
+  })
+
+  it('should read a malformed answer without breaking, dropping what it cannot use', () => {
+    expect(readLetterGroups({})).toBeNull()
+    expect(readLetterGroups(null)).toBeNull()
+    const read = readLetterGroups({ list: [{ letter: 'A', data: [null, { name: 'x' }, { id: 7 }] }, { data: [] }, 'x', { letter: 'B' }] })!
+    expect(read.map(g => g.letter)).toEqual(['A', 'B'])
+    expect(read[0].data).toEqual([{ id: '7', name: '', mobile: '', firstTwoWord: '', keyword: '', marks: '', ischeck: 0, marksKey: '' }])
+    expect(countRows(read)).toBe(1)
+  })
+})
+
+describe('the index bar', () => {
+  // 375 px wide: one layout unit is 0.5 px, so the bar starts at 64 px; 804 px high: the bar is 702 px, a cell 28.08 px.
+  const geometry = indexBarGeometry(804, 375)
+
+  it('should measure the bar from the page height and width', () => {
+    expect(geometry).toEqual({ winHeight: 804, indexBarHeight: 702, indexBarItemHeight: 28.08, titleHeight: 64 })
+  })
+
+  it.each([
+    [63, -1],
+    [64, 0],
+    [92, 0],
+    [92.1, 1],
+    [64 + 28.08 * 3 + 1, 3],
+    [64 + 28.08 * 4 + 1, -1],
+    [800, -1],
+  ])('should map a touch at y=%s to group %s of four', (y, index) => {
+    expect(groupAtTouch(y, geometry, 4)).toBe(index)
+  })
+
+  it('should map nothing before the bar is measured', () => {
+    expect(groupAtTouch(100, indexBarGeometry(0, 375), 4)).toBe(-1)
+  })
+})
+
+describe('the grouped layout', () => {
+  it('should give a divider to groups with rows only, and anchor them', () => {
+    const layout = groupedLayout(groups)
+    expect(Array.from({ length: layout.items.length }, (_, n) => layout.items.at(n)).map(i => i.kind === 'divider' ? i.letter : i.row.id)).toEqual(['A', '1', '2', 'C', '3', '4', 'well', '5'])
+    expect([...layout.anchors.keys()]).toEqual(['A', 'C', 'well'])
+    expect(layout.anchors.get('C')).toBe(28 + 2 * 64)
+  })
+
+  it('should render only the items near the viewport of a long list', () => {
+    const many = readLetterGroups(groupsAnswer([['A', Array.from({ length: 5000 }, (_, n) => row(n + 1, `公司${n}`))]]).data)!
+    const layout = groupedLayout(many)
+    const slice = visibleSlice(layout.items, 64 * 1000, 800, 200)
+    expect(slice.length).toBeLessThan(40)
+    expect(slice[0]!.top).toBeLessThanOrEqual(64 * 1000 - 200)
+    expect(slice.at(-1)!.top + 64).toBeGreaterThanOrEqual(64 * 1000 + 1000)
+  })
+})
+
+describe('the element pool', () => {
+  it('should draw each visible item into the element of its own number, and keep a hidden item in a freed element', () => {
+    const many = readLetterGroups(groupsAnswer([['A', Array.from({ length: 300 }, (_, n) => row(n + 1, `公司${n}`))]]).data)!
+    const { items } = groupedLayout(many)
+    const first = pool(items, visibleRange(items, 0, 640, 0), 'row', ROW_POOL, [])
+    expect(first.filter(p => p.shown).map(p => p.item!.row.id)).toEqual(Array.from({ length: 10 }, (_, n) => String(n + 1)))
+    const later = pool(items, visibleRange(items, 64 * 100, 640, 0), 'row', ROW_POOL, first)
+    const shown = later.filter(p => p.shown).map(p => Number(p.item!.row.id))
+    expect(shown).toEqual(expect.arrayContaining([101, 102, 110]))
+    expect(later[0]).toEqual({ item: first[0]!.item, shown: false })
+    expect(later.every((p, n) => !p.shown || p.item!.seq % ROW_POOL === n)).toBe(true)
+  })
+})
+
+describe('the search over a long list', () => {
+  it('should find the same rows as a plain test of every row, for any text', async () => {
+    const fc = await import('fast-check')
+    const alphabet = ['A', 'B', '钢', '材', 'V', 'I', 'P', ' ']
+    const word = fc.array(fc.constantFrom(...alphabet), { maxLength: 6 }).map(a => a.join(''))
+    fc.assert(fc.property(fc.array(fc.tuple(word, word), { maxLength: 30 }), word, fc.boolean(), (rows, typed, marks) => {
+      const read = readLetterGroups(groupsAnswer([['A', rows.map(([keyword, m], n) => row(n + 1, `公司${n}`, { keyword, marks: m.toLowerCase() }))]]).data)!
+      const q = typed.toLocaleUpperCase()
+      const plain = read[0]!.data.filter(r => r.keyword.includes(q) || (marks && r.marksKey !== '' && r.marksKey.includes(q))).map(r => r.id)
+      expect(searchRows(read, typed.toLowerCase(), marks).map(r => r.id)).toEqual(plain)
+    }))
+  })
+})

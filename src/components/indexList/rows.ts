@@ -1,0 +1,159 @@
+/** The group of names that begin with no letter, shown as "#". */
+export const WELL = 'well'
+
+export interface CustomerRow {
+  id: string
+  name: string
+  mobile: string
+  firstTwoWord: string
+  keyword: string
+  marks: string
+  /** The chooser's starting tick from the service: 1 ticked, 0 not. */
+  ischeck: number
+  /** `marks` upper-cased once, so a search does not redo it for every row. */
+  marksKey: string
+}
+
+function isRecord(value: unknown): value is Record<string, unknown> {
+  return Boolean(value) && typeof value === 'object' && !Array.isArray(value)
+}
+
+export interface LetterGroup {
+  letter: string
+  data: CustomerRow[]
+}
+
+function text(value: unknown): string {
+  return typeof value === 'string' ? value : typeof value === 'number' ? String(value) : ''
+}
+
+/** The letter shown for a group key: "#" for "well". */
+export function displayLetter(letter: string): string {
+  return letter === WELL ? '#' : letter
+}
+
+/**
+ * Reads the letter groups of an answer's `data.list`. Null when the list is missing, so the
+ * page runs its failure handling; groups without a letter and rows without an id are dropped.
+ * The answer's own row records are set right in place: a long list is read without copies.
+ */
+export function readLetterGroups(data: unknown): LetterGroup[] | null {
+  if (!isRecord(data) || !Array.isArray(data.list))
+    return null
+  const groups: LetterGroup[] = []
+  for (const group of data.list) {
+    if (!isRecord(group) || !text(group.letter))
+      continue
+    const rows: CustomerRow[] = []
+    for (const row of Array.isArray(group.data) ? group.data : []) {
+      if (!isRecord(row))
+        continue
+      const id = text(row.id)
+      if (!id)
+        continue
+      const marks = text(row.marks)
+      row.id = id
+      row.name = text(row.name)
+      row.mobile = text(row.mobile)
+      row.firstTwoWord = text(row.firstTwoWord)
+      row.keyword = text(row.keyword)
+      row.marks = marks
+      row.ischeck = Number(row.ischeck) === 1 ? 1 : 0
+      row.marksKey = marks === '' ? '' : marks.toLocaleUpperCase()
+      rows.push(row as unknown as CustomerRow)
+    }
+    groups.push({ letter: text(group.letter), data: rows })
+  }
+  return groups
+}
+
+/** Number of rows over all groups. */
+export function countRows(groups: LetterGroup[]): number {
+  let n = 0
+  for (const group of groups)
+    n += group.data.length
+  return n
+}
+
+/** Every row of every group, in order. */
+export function allRows(groups: LetterGroup[]): CustomerRow[] {
+  return groups.flatMap(group => group.data)
+}
+
+interface SearchIndex {
+  rows: CustomerRow[]
+  /** Every `keyword`, and every upper-cased `marks`, joined by a character no one types. */
+  keywords: string
+  marks: string
+  /** Where each row's text starts in the joined texts. */
+  keywordStarts: number[]
+  marksStarts: number[]
+}
+
+const SEPARATOR = '\u0000'
+const indexes = new WeakMap<LetterGroup[], SearchIndex>()
+
+function joined(texts: string[]): { text: string, starts: number[] } {
+  const starts: number[] = []
+  let at = 0
+  for (const text of texts) {
+    starts.push(at)
+    at += text.length + 1
+  }
+  return { text: texts.join(SEPARATOR), starts }
+}
+
+/** The search index of a set of groups, made once: a search is then a few native scans of one text. */
+export function searchIndexOf(groups: LetterGroup[]): SearchIndex {
+  let index = indexes.get(groups)
+  if (!index) {
+    const rows = allRows(groups)
+    const keywords = joined(rows.map(r => r.keyword))
+    const marks = joined(rows.map(r => r.marksKey))
+    index = { rows, keywords: keywords.text, marks: marks.text, keywordStarts: keywords.starts, marksStarts: marks.starts }
+    indexes.set(groups, index)
+  }
+  return index
+}
+
+/** The rows whose text holds q, by their positions. */
+function scan(text: string, starts: number[], q: string, into: Set<number>): void {
+  let from = 0
+  let row = 0
+  while (true) {
+    const at = text.indexOf(q, from)
+    if (at < 0)
+      return
+    // The row the hit is in: the last start at or before it (hits come in order, so search onwards).
+    let lo = row
+    let hi = starts.length - 1
+    while (lo < hi) {
+      const mid = (lo + hi + 1) >> 1
+      if (starts[mid]! <= at)
+        lo = mid
+      else
+        hi = mid - 1
+    }
+    into.add(lo)
+    row = lo + 1
+    if (row >= starts.length)
+      return
+    from = starts[row]!
+  }
+}
+
+/**
+ * The rows matching a typed text, in list order: its upper case (Chinese unchanged) inside
+ * `keyword`, or inside the tags when `matchMarks` is on. Plain substring tests, on the phone only.
+ */
+export function searchRows(groups: LetterGroup[], typed: string, matchMarks: boolean): CustomerRow[] {
+  const q = typed.toLocaleUpperCase()
+  const index = searchIndexOf(groups)
+  if (q === '' || q.includes(SEPARATOR))
+    return index.rows.filter(r => r.keyword.includes(q) || (matchMarks && r.marksKey !== '' && r.marksKey.includes(q)))
+  const hits = new Set<number>()
+  scan(index.keywords, index.keywordStarts, q, hits)
+  if (matchMarks)
+    scan(index.marks, index.marksStarts, q, hits)
+  return [...hits].sort((a, b) => a - b).map(n => index.rows[n]!)
+}

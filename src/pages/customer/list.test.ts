@@ -1,0 +1,140 @@
+import type { FakePlatform } from '@/platform/testing'
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+import { groupsAnswer, row } from '@/components/indexList/fixtures'
+import { indexBarGeometry } from '@/components/indexList/index-bar'
+import { installFakePlatform, mountPage } from '@/platform/testing'
+import List from './list.vue'
+
+const URL = '/ApiHome/api/Get_User_LinkManList'
+let fakes: FakePlatform
+const opened: { close: () => Promise<void> }[] = []
+function mount(...args: Parameters<typeof mountPage>) {
+  const page = mountPage(...args)
+  opened.push(page)
+  return page
+}
+
+const ANSWER = groupsAnswer([
+  ['A', [row(1, '鞍山钢铁', { keyword: '鞍山钢铁 ANSHAN', marks: '重点客户' }), row(2, 'AB钢构', { keyword: 'AB钢构 ABGG' })]],
+  ['B', []],
+  ['C', [row(3, '长沙钢材', { keyword: '长沙钢材 CHANGSHA' })]],
+  ['well', [row(4, '3C加工', { keyword: '3C加工' })]],
+])
+
+beforeEach(() => {
+  fakes = installFakePlatform({ storage: { topagelogin: '0', token: 't' } })
+})
+afterEach(async () => {
+  await Promise.all(opened.splice(0).map(page => page.close()))
+  vi.useRealTimers()
+})
+
+async function open(answer: unknown = ANSWER) {
+  fakes.http.route(URL, typeof answer === 'function' ? answer : () => answer)
+  const page = mount(List, { path: '/pages/customer/list' })
+  await page.open()
+  return page
+}
+
+const names = (page: Awaited<ReturnType<typeof open>>) => page.wrapper.findAll('.row-name').filter(n => n.isVisible()).map(n => n.text())
+const dividers = (page: Awaited<ReturnType<typeof open>>) => page.wrapper.findAll('.divider').filter(n => n.isVisible()).map(n => n.text())
+const count = (page: Awaited<ReturnType<typeof open>>) => page.wrapper.get('.count').text()
+
+async function search(page: Awaited<ReturnType<typeof open>>, text: string) {
+  await page.wrapper.get('.search-input').setValue(text)
+  await page.wrapper.get('form.search').trigger('submit')
+}
+
+describe('the customer list', () => {
+  it('should show the groups with rows under their dividers, "#" for well, and the count', async () => {
+    const page = await open()
+    expect(fakes.http.callsTo(URL)[0].data).toEqual({})
+    expect(dividers(page)).toEqual(['A', 'C', '#'])
+    expect(names(page)).toEqual(['鞍山钢铁', 'AB钢构', '长沙钢材', '3C加工'])
+    expect(page.wrapper.findAll('.index-cell').map(c => c.text())).toEqual(['A', 'B', 'C', '#'])
+    expect(count(page)).toBe('4位联系人')
+    expect(fakes.feedback.calls.map(c => c.kind)).toEqual(['loading', 'hideLoading'])
+  })
+
+  it('should show an empty list with every letter in the bar for groups without rows', async () => {
+    const page = await open(groupsAnswer([['A', []], ['B', []]]))
+    expect(names(page)).toEqual([])
+    expect(page.wrapper.findAll('.index-cell')).toHaveLength(2)
+    expect(count(page)).toBe('0位联系人')
+  })
+
+  it('should filter on the phone, count the matches, and read the total again when cleared', async () => {
+    const page = await open()
+    await search(page, 'ab')
+    expect(names(page)).toEqual(['AB钢构'])
+    expect(count(page)).toBe('1位联系人')
+    expect(page.wrapper.get('.index-bar').isVisible()).toBe(false)
+    await search(page, '重点')
+    expect(names(page)).toEqual(['鞍山钢铁'])
+    await page.wrapper.get('.search-clear').trigger('click')
+    expect(names(page)).toHaveLength(4)
+    expect(count(page)).toBe('4位联系人')
+    expect((page.wrapper.get('.search-input').element as HTMLInputElement).value).toBe('')
+    await search(page, '钢')
+    expect(count(page)).toBe('3位联系人')
+    await search(page, '')
+    expect(count(page)).toBe('4位联系人')
+    expect(page.wrapper.get('.index-bar').isVisible()).toBe(true)
+    expect(fakes.http.callsTo(URL)).toHaveLength(1)
+  })
+
+  it('should open the detail of the very row tapped, found or listed, and the editor from "+"', async () => {
+    const page = await open()
+    await search(page, 'changsha')
+    await page.wrapper.get('.row-main').trigger('click')
+    await page.wrapper.get('[aria-label="添加客户"]').trigger('click')
+    expect(fakes.navigation.calls).toEqual([['navigateTo', '/pages/customer/index?id=3'], ['navigateTo', '/pages/customer/add']])
+  })
+
+  it('should reload on every show, stay in search mode and set the count to the new total', async () => {
+    let answer: unknown = ANSWER
+    const page = await open(() => answer)
+    await search(page, 'ab')
+    answer = groupsAnswer([['A', [row(1, '鞍山钢铁'), row(2, 'AB钢构', { keyword: 'ABGG' }), row(5, '安阳钢铁')]]])
+    await page.show()
+    expect(count(page)).toBe('3位联系人')
+    expect(names(page)).toEqual(['AB钢构'])
+  })
+
+  it('should empty the list on a refusal and keep the count, and keep everything when the call fails', async () => {
+    let answer: unknown = ANSWER
+    const page = await open(() => answer)
+    answer = { state: 500 }
+    await page.show()
+    expect(names(page)).toHaveLength(4)
+    answer = { state: false, message: '无权限' }
+    await page.show()
+    expect(names(page)).toEqual([])
+    expect(page.wrapper.findAll('.index-cell')).toHaveLength(0)
+    expect(count(page)).toBe('4位联系人')
+    expect(fakes.feedback.toasts()).toEqual([])
+  })
+
+  it('should jump to the group under the finger, show its letter in the bubble, and ignore a touch past the last group', async () => {
+    vi.useFakeTimers()
+    const page = await open()
+    await vi.advanceTimersByTimeAsync(50)
+    const bar = page.wrapper.get('.index-bar')
+    const scroller = page.wrapper.get('.scroller').element as HTMLElement
+    // happy-dom has no layout: the page measures as the window.
+    const g = indexBarGeometry(window.innerHeight, Math.min(window.innerWidth, 480))
+    const at = (index: number) => ({ touches: [{ clientY: g.titleHeight + g.indexBarItemHeight * index + 1 }] })
+    await bar.trigger('touchstart', at(2))
+    expect(scroller.scrollTop).toBe(28 + 2 * 64)
+    expect(page.wrapper.get('.bubble').text()).toBe('C')
+    await bar.trigger('touchmove', at(1))
+    expect(page.wrapper.get('.bubble').text()).toBe('B')
+    expect(scroller.scrollTop).toBe(28 + 2 * 64)
+    await bar.trigger('touchmove', at(3))
+    expect(page.wrapper.get('.bubble').text()).toBe('#')
+    await bar.trigger('touchmove', at(9))
+    expect(page.wrapper.get('.bubble').text()).toBe('#')
+    await bar.trigger('touchend')
+    expect(page.wrapper.find('.bubble').exists()).toBe(false)
+  })
+})
