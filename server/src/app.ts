@@ -7,13 +7,15 @@ import { authRepo } from './db/auth-repo'
 import { homeRepo } from './db/home-repo'
 import { open } from './db/index'
 import { refuseStrayMultipart } from './lib/uploads'
-import { installErrorHandling } from './plugins/errors'
+import { frameworkErrors, installErrorHandling } from './plugins/errors'
 import { installGuard } from './plugins/guard'
+import { installSecurityHeaders } from './plugins/headers'
 import authRoutes from './routes/auth'
 import fileRoutes from './routes/files'
 import homeRoutes from './routes/home'
 import staticRoutes from './routes/static'
 import wechatRoutes from './routes/wechat'
+import { pageInline } from './routes/static'
 import { resolveSettings } from './settings'
 import './types'
 
@@ -32,7 +34,17 @@ export async function build(options: ServiceOptions): Promise<FastifyInstance> {
     routerOptions: { ignoreDuplicateSlashes: true },
     // The static plugin reads the raw URL, so the doubled slashes go before routing too.
     rewriteUrl: request => collapseSlashes(request.url ?? '/'),
-    trustProxy: options.trustProxy ?? false,
+    trustProxy: settings.trustProxy,
+    // A request must arrive whole in time, and a connection that goes quiet is closed, so a
+    // half-sent body neither holds a connection for ever nor keeps the service from shutting down.
+    requestTimeout: settings.requestTimeoutMs,
+    connectionTimeout: settings.idleTimeoutMs,
+    keepAliveTimeout: Math.min(10_000, settings.idleTimeoutMs),
+    http: {
+      headersTimeout: Math.min(60_000, settings.requestTimeoutMs),
+      connectionsCheckingInterval: Math.min(30_000, Math.max(100, settings.requestTimeoutMs / 4)),
+    },
+    frameworkErrors,
     logger: options.logger
       ? {
           level: options.logLevel ?? 'info',
@@ -44,14 +56,16 @@ export async function build(options: ServiceOptions): Promise<FastifyInstance> {
 
   const db = open(settings.dataDir, settings.now())
   app.decorate('db', db)
+  app.decorate('settings', settings)
   app.addHook('onClose', async () => db.close())
 
+  installErrorHandling(app)
+  await installSecurityHeaders(app, settings, pageInline(settings))
   await app.register(formbody)
   // Each upload endpoint reads its own parts within its own limits; these are the outer bounds.
   await app.register(multipart, { limits: { fileSize: 20 * 1024 * 1024, files: 9, fields: 50, fieldSize: 4096 } })
   refuseStrayMultipart(app)
 
-  installErrorHandling(app)
   const auth = authRepo(db)
   installGuard(app, auth, settings.now)
 

@@ -24,8 +24,27 @@ export interface ServiceOptions {
   tokenTtlMs?: number
   /** How long after expiry a token may still be renewed; default 30 days. */
   tokenRenewWindowMs?: number
-  /** Take the client address from X-Forwarded-For (behind a proxy). */
+  /** How long a session lasts from sign-in, whatever its renewals; default 30 days. */
+  sessionLifetimeMs?: number
+  /** Take the client address, protocol and host from X-Forwarded-* (behind a proxy). */
   trustProxy?: boolean
+  /** The address phones reach the service on, for absolute addresses in answers; default http://127.0.0.1:8080/. */
+  publicUrl?: string
+  /** A request must have arrived whole within this; default 120 s. */
+  requestTimeoutMs?: number
+  /** A connection with nothing sent or received for this long is closed; default 30 s. */
+  idleTimeoutMs?: number
+  /** Addresses built into the app that its pages load from or connect to, for the content security policy. */
+  appAddresses?: AppAddresses
+}
+
+/** The app's build settings of the same names (VITE_...); each absent one is the page's own origin. */
+export interface AppAddresses {
+  baseUrl?: string
+  webSocketUrl?: string
+  webSocketApi?: string
+  mapSearchUrl?: string
+  mapTileUrl?: string
 }
 
 export interface Settings {
@@ -38,6 +57,23 @@ export interface Settings {
   captchaOutbox?: (id: string, answer: string) => void
   tokenTtlMs: number
   tokenRenewWindowMs: number
+  sessionLifetimeMs: number
+  trustProxy: boolean
+  /** With a trailing slash. */
+  publicUrl: string
+  requestTimeoutMs: number
+  idleTimeoutMs: number
+  appAddresses: AppAddresses
+}
+
+export const DEFAULT_PUBLIC_URL = 'http://127.0.0.1:8080/'
+
+/** A public address as `originOf` answers it: http(s), no path, a trailing slash; throws on anything else. */
+export function publicAddress(url: string): string {
+  const parsed = new URL(url)
+  if (!/^https?:$/.test(parsed.protocol) || parsed.username || parsed.password || parsed.search || parsed.hash)
+    throw new Error(`PUBLIC_URL must be an http(s) address without credentials, query or fragment: ${url}`)
+  return parsed.href.endsWith('/') ? parsed.href : `${parsed.href}/`
 }
 
 export function printSms(phone: string, code: string): void {
@@ -57,5 +93,11 @@ export function resolveSettings(options: ServiceOptions): Settings {
     captchaOutbox: options.captchaOutbox,
     tokenTtlMs: options.tokenTtlMs ?? 7 * DAY,
     tokenRenewWindowMs: options.tokenRenewWindowMs ?? 30 * DAY,
+    sessionLifetimeMs: options.sessionLifetimeMs ?? 30 * DAY,
+    trustProxy: options.trustProxy ?? false,
+    publicUrl: publicAddress(options.publicUrl ?? DEFAULT_PUBLIC_URL),
+    requestTimeoutMs: options.requestTimeoutMs ?? 120_000,
+    idleTimeoutMs: options.idleTimeoutMs ?? 30_000,
+    appAddresses: options.appAddresses ?? {},
   }
 }

@@ -14,10 +14,15 @@ export function installGuard(app: FastifyInstance, repo: AuthRepo, now: () => nu
     const token = tokenOf(request)
     const session = token ? repo.token(sha256(token)) : undefined
     const employee = session && repo.employeeById(session.employeeId)
-    if (!session || !employee)
-      return reply.send({ state: 201, message: '用户未登录', data: null })
-    if (session.expiresAt <= now())
-      return reply.send({ state: 401, message: '登录已过期', data: null })
-    request.employee = employee
+    const refused = !session || !employee
+      ? { state: 201, message: '用户未登录', data: null }
+      : session.expiresAt <= now() ? { state: 401, message: '登录已过期', data: null } : undefined
+    if (refused) {
+      // An upload refused before its body is read: close rather than take the body in.
+      if (request.routeOptions.config.upload)
+        reply.header('connection', 'close')
+      return reply.send(refused)
+    }
+    request.employee = employee!
   })
 }

@@ -1,9 +1,10 @@
 import type { FastifyInstance } from 'fastify'
 import type { Settings } from '../settings'
-import { existsSync, mkdirSync } from 'node:fs'
+import { existsSync, mkdirSync, readFileSync } from 'node:fs'
 import { readFile } from 'node:fs/promises'
 import { join } from 'node:path'
 import fastifyStatic from '@fastify/static'
+import { inlineHashes, pagePolicy } from '../plugins/headers'
 
 const NOT_BUILT = `<!doctype html>
 <html lang="zh-CN"><head><meta charset="utf-8"><meta name="viewport" content="width=device-width, initial-scale=1">
@@ -12,6 +13,13 @@ const NOT_BUILT = `<!doctype html>
 <p>The app is not built yet: run <code>npm run build</code>, then reload.</p></body></html>
 `
 
+const pagePath = (settings: Settings) => join(settings.staticDir, 'index.html')
+
+/** The inline scripts and styles of the built page, for the policy every file is served with. */
+export function pageInline(settings: Settings): { scripts: string[], styles: string[] } {
+  return existsSync(pagePath(settings)) ? inlineHashes(readFileSync(pagePath(settings), 'utf8')) : { scripts: [], styles: [] }
+}
+
 export default async function staticRoutes(app: FastifyInstance, { settings }: { settings: Settings }) {
   mkdirSync(settings.uploadsDir, { recursive: true })
   // The app writes both letter cases of /content/.
@@ -19,7 +27,7 @@ export default async function staticRoutes(app: FastifyInstance, { settings }: {
     await app.register(fastifyStatic, { root: settings.contentDir, prefix, decorateReply: false, index: false })
   await app.register(fastifyStatic, { root: settings.uploadsDir, prefix: '/content/uploads/', decorateReply: false, index: false })
 
-  const index = join(settings.staticDir, 'index.html')
+  const index = pagePath(settings)
   if (!existsSync(index)) {
     app.get('/', (_request, reply) => reply.type('text/html; charset=utf-8').send(NOT_BUILT))
     return
@@ -35,9 +43,18 @@ export default async function staticRoutes(app: FastifyInstance, { settings }: {
       reply.header('Cache-Control', /[/\\]assets[/\\]/.test(path) ? 'public, max-age=31536000, immutable' : 'no-cache')
     },
   })
-  // The page itself is small and read per request, so a new build shows without a restart.
-  app.get('/', async (_request, reply) => reply
-    .type('text/html; charset=utf-8')
-    .header('Cache-Control', 'no-cache')
-    .send(await readFile(index)))
+  // The page itself is small and read per request, so a new build shows without a restart;
+  // its policy follows the inline parts of the build it serves.
+  const policy = pagePolicy(settings)
+  let page = { html: '', inline: inlineHashes('') }
+  app.get('/', async (_request, reply) => {
+    const html = await readFile(index, 'utf8')
+    if (html !== page.html)
+      page = { html, inline: inlineHashes(html) }
+    return reply
+      .type('text/html; charset=utf-8')
+      .header('Cache-Control', 'no-cache')
+      .header('content-security-policy', policy(page.inline))
+      .send(html)
+  })
 }
