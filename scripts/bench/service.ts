@@ -4,7 +4,6 @@
 import type { ChildProcess } from 'node:child_process'
 import { spawn } from 'node:child_process'
 import { mkdtempSync, readdirSync, readFileSync, rmSync } from 'node:fs'
-import { connect } from 'node:net'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { Worker } from 'node:worker_threads'
@@ -142,13 +141,14 @@ function summarise(file: string): void {
     byFunction.set(name, (byFunction.get(name) ?? 0) + hits)
     const area = !where
       ? (functionName.startsWith('(') ? functionName : 'native (V8/libuv)')
-      : where.startsWith('node:') ? `node ${where.split('/')[0]!.replace(/^node:internal\//, 'node:')}`
-        : where.includes('node_modules/') ? where.split('node_modules/').at(-1)!.split('/').slice(0, where.includes('node_modules/@') ? 2 : 1).join('/')
+      : where.startsWith('node:')
+        ? `node ${where.split('/')[0]!.replace(/^node:internal\//, 'node:')}`
+        : where.includes('node_modules/')
+          ? where.split('node_modules/').at(-1)!.split('/').slice(0, where.includes('node_modules/@') ? 2 : 1).join('/')
           : where.split('/').slice(0, 3).join('/')
     byArea.set(area, (byArea.get(area) ?? 0) + hits)
   }
-  const top = (map: Map<string, number>, n: number) => [...map].sort((a, b) => b[1] - a[1]).slice(0, n)
-    .map(([name, hits]) => `  ${(100 * hits / total).toFixed(1).padStart(5)} %  ${name}`).join('\n')
+  const top = (map: Map<string, number>, n: number) => [...map].sort((a, b) => b[1] - a[1]).slice(0, n).map(([name, hits]) => `  ${(100 * hits / total).toFixed(1).padStart(5)} %  ${name}`).join('\n')
   console.log(`\nWhere the service's time goes (self time, ${total} samples):\n${top(byArea, 14)}`)
   console.log(`\nBusiest functions:\n${top(byFunction, 20)}`)
 }

@@ -13,9 +13,8 @@ import { installSecurityHeaders } from './plugins/headers'
 import authRoutes from './routes/auth'
 import fileRoutes from './routes/files'
 import homeRoutes from './routes/home'
-import staticRoutes from './routes/static'
+import staticRoutes, { pageInline } from './routes/static'
 import wechatRoutes from './routes/wechat'
-import { pageInline } from './routes/static'
 import { resolveSettings } from './settings'
 import './types'
 
@@ -48,6 +47,7 @@ export async function build(options: ServiceOptions): Promise<FastifyInstance> {
     logger: options.logger
       ? {
           level: options.logLevel ?? 'info',
+          ...(options.logStream ? { stream: options.logStream } : {}),
           // Query strings may carry sign-in fields; log the path only.
           serializers: { req: request => ({ method: request.method, url: request.url.split('?')[0], remoteAddress: request.ip }) },
         }

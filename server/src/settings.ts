@@ -18,6 +18,8 @@ export interface ServiceOptions {
   /** Development and tests only: learns each captcha's answer. Off by default. */
   captchaOutbox?: (id: string, answer: string) => void
   logger?: boolean
+  /** Where log lines go when `logger` is on; default the standard output. */
+  logStream?: { write: (line: string) => void }
   /** Lowest level logged when `logger` is on (default "info": every request). */
   logLevel?: 'info' | 'warn' | 'error'
   /** Sign-in lifetime; default 7 days. */

@@ -26,19 +26,19 @@ interface Section { title: string, children: { title: string, icon: string, href
 let s: TestService
 let token: string
 beforeEach(async () => {
-  s = await build()
+  s = await build({ publicUrl: 'http://192.168.1.20:8080' })
   token = await signIn(s)
 })
 afterEach(async () => {
   await s.close()
 })
 
-const home = (as = token) => call(s.app, '/apihome/api/getuserhome', {}, { headers: { token: as, host: '192.168.1.20:8080' } })
+const home = (as = token) => call(s.app, '/apihome/api/getuserhome', {}, { headers: { token: as, host: 'evil.example' } })
 const employeeId = (phone: string) => (s.app.db.prepare('SELECT id FROM employee WHERE phone = ?').get(phone) as { id: number }).id
 const sections = (menus: { children: Section[] }[]) => menus.flatMap(block => block.children)
 
 describe('the workbench', () => {
-  it('should answer the signed-in employee\'s card with addresses on the calling origin', async () => {
+  it('should answer the signed-in employee\'s card with addresses on the public address, whatever the Host header says', async () => {
     const { body } = await home()
     expect(body.state).toBe(true)
     expect(body.data.userInfo).toEqual({
