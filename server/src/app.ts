@@ -54,6 +54,7 @@ export async function build(options: ServiceOptions): Promise<FastifyInstance> {
       : false,
   })
 
+  options.beforeRoutes?.(app)
   const db = open(settings.dataDir, settings.now())
   app.decorate('db', db)
   app.decorate('settings', settings)

@@ -1,3 +1,4 @@
+import type { FastifyInstance } from 'fastify'
 import { dirname, join, resolve } from 'node:path'
 import { fileURLToPath } from 'node:url'
 
@@ -18,6 +19,8 @@ export interface ServiceOptions {
   /** Development and tests only: learns each captcha's answer. Off by default. */
   captchaOutbox?: (id: string, answer: string) => void
   logger?: boolean
+  /** Tests only: runs before any route is registered (to watch them being registered). */
+  beforeRoutes?: (app: FastifyInstance) => void
   /** Where log lines go when `logger` is on; default the standard output. */
   logStream?: { write: (line: string) => void }
   /** Lowest level logged when `logger` is on (default "info": every request). */

@@ -36,11 +36,11 @@ function open(port: number) {
     }),
     /** Writes `total` bytes of `chunk` until done or the service closes; answers whether it closed first. */
     async stream(total: number, chunk = Buffer.alloc(64 * 1024, 0x61)) {
-      let gone = false
-      void closed.then(() => (gone = true))
-      while (!gone && written < total)
+      const state = { gone: false }
+      void closed.then(() => (state.gone = true))
+      for (let sent = 0; sent < total && !state.gone; sent += chunk.length)
         await Promise.race([this.send(chunk), closed])
-      return gone
+      return state.gone
     },
   }
 }
