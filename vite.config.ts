@@ -3,10 +3,11 @@ import { fileURLToPath, URL } from 'node:url'
 import vue from '@vitejs/plugin-vue'
 import { defineConfig, loadEnv } from 'vite'
 import { appManifest } from './scripts/manifest.ts'
+import { ownFonts } from './scripts/own-fonts.ts'
 import { precompress } from './scripts/precompress.ts'
 
 export default defineConfig(({ mode }) => ({
-  plugins: [vue(), appManifest({ ...loadEnv(mode, process.cwd()), ...process.env }), precompress()],
+  plugins: [vue(), ownFonts(), appManifest({ ...loadEnv(mode, process.cwd()), ...process.env }), precompress()],
   // Vant and the pages use the Composition API only; leaving the Options API out makes start-up lighter.
   define: { __VUE_OPTIONS_API__: 'false', __VUE_PROD_DEVTOOLS__: 'false', __VUE_PROD_HYDRATION_MISMATCH_DETAILS__: 'false' },
   resolve: { alias: { '@': fileURLToPath(new URL('./src', import.meta.url)) } },
