@@ -1,6 +1,6 @@
-import type { Browser, Page } from 'playwright-core'
 import type { Server } from 'node:http'
 import type { AddressInfo } from 'node:net'
+import type { Browser, Page } from 'playwright-core'
 import type { Service } from './harness'
 import { createServer } from 'node:http'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
@@ -73,8 +73,8 @@ describe('the app under its content security policy', () => {
 
     const token = await signInByCalls()
     await page.evaluate(t => localStorage.setItem('token', t), token)
+    await page.goto('about:blank')
     await page.goto(`${service.url}#/pages/index/index`)
-    await page.reload()
     const workbench = page.locator('[data-page="/pages/index/index"]')
     await workbench.getByText('王建国').waitFor()
     // The avatar and menu icons come from the service's public address.
@@ -83,11 +83,18 @@ describe('the app under its content security policy', () => {
       await page.locator('.tab-bar').getByRole('button', { name: tab }).click()
 
     // An http page of another site in the web view's frame.
+    await page.goto('about:blank')
     await page.goto(`${service.url}#/pages/web/view?url=${encodeURIComponent(siteUrl)}`)
-    await page.reload()
     await expect.poll(() => page.frames().some(f => f.url() === siteUrl)).toBe(true)
     const frame = page.frames().find(f => f.url() === siteUrl)!
     await expect.poll(() => frame.evaluate(() => document.body.innerText)).toBe('外部网页的内容')
+    expect(await violations()).toEqual([])
+
+    // The service's own agreement page, with its inline style, in the same frame.
+    const agreement = `${service.url}content/html/agreement.html`
+    await page.goto('about:blank')
+    await page.goto(`${service.url}#/pages/web/view?url=${encodeURIComponent(agreement)}`)
+    await expect.poll(() => page.frames().some(f => f.url() === agreement)).toBe(true)
     expect(await violations()).toEqual([])
     await context.close()
   })

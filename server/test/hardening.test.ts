@@ -223,6 +223,13 @@ describe('security headers', () => {
     expect(policy).not.toContain('upgrade-insecure-requests')
   })
 
+  it('should allow the inline style of the service\'s own pages by hash', async () => {
+    const answer = await s.app.inject({ url: '/content/html/agreement.html' })
+    const { styles } = inlineHashes(answer.body)
+    expect(styles).toHaveLength(1)
+    expect(answer.headers['content-security-policy']).toMatch(new RegExp(`style-src-elem [^;]*${styles[0]!.replace(/[+/]/g, '\\$&')}`))
+  })
+
   it.each(['/assets/a.js', '/content/imgs/avatar.png'])('should serve the file %s with the same headers', async (url) => {
     const answer = await s.app.inject({ url })
     expect(answer.statusCode).toBe(200)

@@ -1,6 +1,6 @@
 import type { FastifyInstance } from 'fastify'
 import type { Settings } from '../settings'
-import { existsSync, mkdirSync, readFileSync } from 'node:fs'
+import { existsSync, mkdirSync, readdirSync, readFileSync } from 'node:fs'
 import { readFile } from 'node:fs/promises'
 import { join } from 'node:path'
 import fastifyStatic from '@fastify/static'
@@ -15,9 +15,21 @@ const NOT_BUILT = `<!doctype html>
 
 const pagePath = (settings: Settings) => join(settings.staticDir, 'index.html')
 
-/** The inline scripts and styles of the built page, for the policy every file is served with. */
+/**
+ * The inline scripts and styles of the built page and of the service's own HTML pages (agreement,
+ * privacy, ...), for the policy every file is served with.
+ */
 export function pageInline(settings: Settings): { scripts: string[], styles: string[] } {
-  return existsSync(pagePath(settings)) ? inlineHashes(readFileSync(pagePath(settings), 'utf8')) : { scripts: [], styles: [] }
+  const pages = (existsSync(settings.contentDir) ? readdirSync(settings.contentDir, { recursive: true, encoding: 'utf8' }) : [])
+    .filter(name => name.endsWith('.html'))
+    .map(name => join(settings.contentDir, name))
+  if (existsSync(pagePath(settings)))
+    pages.push(pagePath(settings))
+  const found = pages.map(path => inlineHashes(readFileSync(path, 'utf8')))
+  return {
+    scripts: [...new Set(found.flatMap(f => f.scripts))],
+    styles: [...new Set(found.flatMap(f => f.styles))],
+  }
 }
 
 export default async function staticRoutes(app: FastifyInstance, { settings }: { settings: Settings }) {
