@@ -4,11 +4,13 @@
 import type { ChildProcess } from 'node:child_process'
 import { spawn } from 'node:child_process'
 import { mkdtempSync, readdirSync, readFileSync, rmSync } from 'node:fs'
+import { createServer } from 'node:net'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { Worker } from 'node:worker_threads'
 
-const root = join(import.meta.dirname, '..', '..')
+// BENCH_ROOT measures another checkout's service with this script (to compare before and after).
+const root = process.env.BENCH_ROOT || join(import.meta.dirname, '..', '..')
 const CONNECTIONS = 100
 const WORKERS = 2
 const SECONDS = Number(process.env.BENCH_SECONDS || 8)
@@ -122,9 +124,22 @@ async function load(url: string, token: string, seconds: number): Promise<number
   return results.reduce((n, r) => n + r.done, 0) / seconds
 }
 
-async function measure(service: Started, token: string): Promise<number> {
+/** CPU seconds the process has used so far (Linux), to tell its cost per request apart from the machine's load. */
+function cpuSeconds(pid: number): number {
+  try {
+    const fields = readFileSync(`/proc/${pid}/stat`, 'utf8').split(') ')[1]!.split(' ')
+    return (Number(fields[11]) + Number(fields[12])) / 100
+  }
+  catch {
+    return Number.NaN
+  }
+}
+
+async function measure(service: Started, token: string): Promise<{ rate: number, cpuMicros: number }> {
   await load(service.url, token, WARMUP_SECONDS)
-  return load(service.url, token, SECONDS)
+  const cpu = cpuSeconds(service.child.pid!)
+  const rate = await load(service.url, token, SECONDS)
+  return { rate, cpuMicros: (cpuSeconds(service.child.pid!) - cpu) / (rate * SECONDS) * 1e6 }
 }
 
 /** Self time per function and per area of the code, from a V8 CPU profile. */
@@ -153,21 +168,38 @@ function summarise(file: string): void {
   console.log(`\nBusiest functions:\n${top(byFunction, 20)}`)
 }
 
+function freePort(): Promise<number> {
+  return new Promise((resolve, reject) => {
+    const probe = createServer()
+    probe.once('error', reject)
+    probe.listen(0, '127.0.0.1', () => {
+      const { port } = probe.address() as { port: number }
+      probe.close(() => resolve(port))
+    })
+  })
+}
+
 const median = (values: number[]) => [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)]!
 
 const dataDir = mkdtempSync(join(tmpdir(), 'gyt-bench-'))
 const profileDir = join(dataDir, 'profile')
 const profiling = process.env.BENCH_PROFILE === '1'
-const serviceEnv = { HOST: '127.0.0.1', PORT: '0', DATA_DIR: join(dataDir, 'data'), LOG: '0', CAPTCHA_OUTBOX: '1' }
+const serviceEnv = { HOST: '127.0.0.1', PORT: String(await freePort()), DATA_DIR: join(dataDir, 'data'), LOG: '0', CAPTCHA_OUTBOX: '1' }
 try {
   const bare = await start(['--input-type=module', '-e', BARE], {})
   const service = await start(['--import', 'tsx', join(root, 'server', 'src', 'server.ts')], serviceEnv)
   const token = await signIn(service)
   const app: number[] = []
   const plain: number[] = []
+  const appCpu: number[] = []
+  const plainCpu: number[] = []
   for (let i = 0; i < RUNS; i++) {
-    plain.push(await measure(bare, ''))
-    app.push(await measure(service, token))
+    const b = await measure(bare, '')
+    plain.push(b.rate)
+    plainCpu.push(b.cpuMicros)
+    const a = await measure(service, token)
+    app.push(a.rate)
+    appCpu.push(a.cpuMicros)
   }
   await bare.stop()
   await service.stop()
@@ -176,9 +208,10 @@ try {
   console.log(`  service     ${median(app).toFixed(0).padStart(6)} requests/s   (${app.map(n => n.toFixed(0)).join(', ')})`)
   console.log(`  bare answer ${median(plain).toFixed(0).padStart(6)} requests/s   (${plain.map(n => n.toFixed(0)).join(', ')})`)
   console.log(`  ratio       ${ratio.toFixed(2)}`)
+  console.log(`  CPU per request: service ${median(appCpu).toFixed(0)} µs, bare answer ${median(plainCpu).toFixed(0)} µs`)
 
   if (profiling) {
-    const profiled = await start(['--cpu-prof', `--cpu-prof-dir=${profileDir}`, '--import', 'tsx', join(root, 'server', 'src', 'server.ts')], { ...serviceEnv, DATA_DIR: join(dataDir, 'data2') })
+    const profiled = await start(['--cpu-prof', `--cpu-prof-dir=${profileDir}`, '--import', 'tsx', join(root, 'server', 'src', 'server.ts')], { ...serviceEnv, PORT: String(await freePort()), DATA_DIR: join(dataDir, 'data2') })
     const again = await signIn(profiled)
     await measure(profiled, again)
     await profiled.stop()

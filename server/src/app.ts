@@ -1,7 +1,6 @@
 import type { FastifyInstance } from 'fastify'
 import type { ServiceOptions } from './settings'
 import formbody from '@fastify/formbody'
-import multipart from '@fastify/multipart'
 import Fastify from 'fastify'
 import { authRepo } from './db/auth-repo'
 import { homeRepo } from './db/home-repo'
@@ -63,8 +62,7 @@ export async function build(options: ServiceOptions): Promise<FastifyInstance> {
   installErrorHandling(app)
   await installSecurityHeaders(app, settings, pageInline(settings))
   await app.register(formbody)
-  // Each upload endpoint reads its own parts within its own limits; these are the outer bounds.
-  await app.register(multipart, { limits: { fileSize: 20 * 1024 * 1024, files: 9, fields: 50, fieldSize: 4096 } })
+  // Only the upload endpoints read multipart bodies, each in its own scope (uploadApi).
   refuseStrayMultipart(app)
 
   const auth = authRepo(db)

@@ -55,6 +55,8 @@ export function authRepo(db: Database) {
     token: db.prepare(`SELECT t.employee_id AS employeeId, t.expires_at AS expiresAt, t.renewed_at AS renewedAt,
       t.session_ends_at AS sessionEndsAt, t.renew_salt AS renewSalt
       FROM auth_token t JOIN employee e ON e.id = t.employee_id AND e.active = 1 WHERE t.token_hash = ?`),
+    signedInBy: db.prepare(`SELECT t.expires_at AS expiresAt, ${EMPLOYEE}
+      FROM auth_token t JOIN employee e ON e.id = t.employee_id AND e.active = 1 WHERE t.token_hash = ?`),
     deleteToken: db.prepare('DELETE FROM auth_token WHERE token_hash = ?'),
     pruneTokens: db.prepare('DELETE FROM auth_token WHERE expires_at < ? OR renewed_at < ? OR session_ends_at <= ?'),
     markRenewed: db.prepare('UPDATE auth_token SET renewed_at = ?, renew_salt = ? WHERE token_hash = ? AND renewed_at IS NULL'),
@@ -101,6 +103,14 @@ export function authRepo(db: Database) {
       q.addToken.run(tokenHash, employeeId, now, Math.min(now + ttlMs, sessionEndsAt), sessionEndsAt)
     },
     token: (tokenHash: string) => q.token.get(tokenHash) as TokenRow | undefined,
+    /** The token's expiry and its active employee in one look-up, for the guard on every call. */
+    signedInBy(tokenHash: string): { expiresAt: number, employee: Employee } | undefined {
+      const row = q.signedInBy.get(tokenHash) as (Employee & { expiresAt: number }) | undefined
+      if (!row)
+        return undefined
+      const { expiresAt, ...employee } = row
+      return { expiresAt, employee }
+    },
     deleteToken: (tokenHash: string) => q.deleteToken.run(tokenHash).changes === 1,
     /** Drops tokens expired before the first time, renewed tokens whose grace ended before the second, and sessions over by the third. */
     pruneTokens: (expiredBefore: number, renewedBefore: number, now: number) => q.pruneTokens.run(expiredBefore, renewedBefore, now),

@@ -5,6 +5,7 @@ import { createWriteStream, mkdirSync, renameSync, rmSync, writeFileSync } from 
 import { join } from 'node:path'
 import { Transform } from 'node:stream'
 import { pipeline } from 'node:stream/promises'
+import multipart from '@fastify/multipart'
 import { fail } from './http'
 import { randomId } from './secrets'
 
@@ -134,6 +135,15 @@ type UploadHandler = (request: FastifyRequest, fields: Fields, files: StoredFile
  * A refused upload leaves no file behind.
  */
 export function uploadApi(app: FastifyInstance, url: string, settings: Settings, limits: UploadLimits, handler: UploadHandler): void {
+  // The multipart reader lives in the endpoint's own scope: its hooks cost the other calls nothing,
+  // and no other route can read a multipart body.
+  app.register(async (scope) => {
+    await scope.register(multipart, { limits: { fileSize: limits.maxBytes + 1, files: limits.maxFiles, fields: limits.maxFields ?? 20, fieldSize: 4096 } })
+    uploadRoute(scope, url, settings, limits, handler)
+  })
+}
+
+function uploadRoute(app: FastifyInstance, url: string, settings: Settings, limits: UploadLimits, handler: UploadHandler): void {
   app.route({
     method: 'POST',
     url,

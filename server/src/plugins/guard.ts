@@ -12,9 +12,8 @@ export function installGuard(app: FastifyInstance, repo: AuthRepo, now: () => nu
     if (!route || !isApiPath(route) || request.routeOptions.config.public)
       return
     const token = tokenOf(request)
-    const session = token ? repo.token(sha256(token)) : undefined
-    const employee = session && repo.employeeById(session.employeeId)
-    const refused = !session || !employee
+    const session = token ? repo.signedInBy(sha256(token)) : undefined
+    const refused = !session
       ? { state: 201, message: '用户未登录', data: null }
       : session.expiresAt <= now() ? { state: 401, message: '登录已过期', data: null } : undefined
     if (refused) {
@@ -23,6 +22,6 @@ export function installGuard(app: FastifyInstance, repo: AuthRepo, now: () => nu
         reply.header('connection', 'close')
       return reply.send(refused)
     }
-    request.employee = employee!
+    request.employee = session!.employee
   })
 }
