@@ -87,7 +87,7 @@ describe('the app under its content security policy', () => {
     await page.goto(`${service.url}#/pages/web/view?url=${encodeURIComponent(siteUrl)}`)
     await expect.poll(() => page.frames().some(f => f.url() === siteUrl)).toBe(true)
     const frame = page.frames().find(f => f.url() === siteUrl)!
-    await expect.poll(() => frame.evaluate(() => document.body.innerText)).toBe('外部网页的内容')
+    await expect.poll(() => frame.evaluate(() => document.body.textContent)).toBe('外部网页的内容')
     expect(await violations()).toEqual([])
 
     // The service's own agreement page, with its inline style, in the same frame.
