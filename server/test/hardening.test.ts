@@ -1,5 +1,6 @@
 import type { AddressInfo, Socket } from 'node:net'
 import type { TestService } from './helper'
+import { spawn } from 'node:child_process'
 import { existsSync, mkdirSync, mkdtempSync, readdirSync, rmSync, writeFileSync } from 'node:fs'
 import { connect } from 'node:net'
 import { tmpdir } from 'node:os'
@@ -146,6 +147,32 @@ describe('time-outs and shutdown', () => {
     expect(await within(shutdown(s.app, 300), 5000)).not.toBe('timed out')
     expect(await within(Promise.all([client.closed, idle.closed]), 1000)).not.toBe('timed out')
   })
+
+  it('should exit within a few seconds of SIGTERM with a stalled connection open', async () => {
+    s = await build()
+    const child = spawn(process.execPath, ['--import', 'tsx', join(import.meta.dirname, '..', 'src', 'server.ts')], {
+      env: { ...process.env, HOST: '127.0.0.1', PORT: '0', DATA_DIR: join(s.dataDir, 'process'), LOG: '0' },
+      stdio: ['ignore', 'pipe', 'inherit'],
+    })
+    const exited = new Promise<number | null>(resolve => child.once('exit', code => resolve(code)))
+    const port = await new Promise<number>((resolve, reject) => {
+      let output = ''
+      child.stdout!.on('data', (chunk: Buffer) => {
+        output += chunk
+        const match = /reference service: http:\/\/127\.0\.0\.1:(\d+)\//.exec(output)
+        if (match)
+          resolve(Number(match[1]))
+      })
+      void exited.then(() => reject(new Error(`exited before listening: ${output}`)))
+    })
+    const client = open(port)
+    await client.send(stalled)
+    // Until the service has read the head, the connection counts as idle and would close at once.
+    await new Promise(resolve => setTimeout(resolve, 300))
+    child.kill('SIGTERM')
+    expect(await within(exited, 8000)).toBe(0)
+    expect(await within(client.closed, 1000)).not.toBe('timed out')
+  }, 30_000)
 })
 
 describe('fields', () => {
