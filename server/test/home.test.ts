@@ -1,4 +1,6 @@
 import type { TestService } from './helper'
+import { join } from 'node:path'
+import Sqlite from 'better-sqlite3'
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import { build, call, DEMO_PHONE, OTHER_PHONE, signIn, withToken } from './helper'
 
@@ -73,6 +75,14 @@ describe('the workbench', () => {
     const office = sections(body.data.menus).find(x => x.title === '行政办公')!
     expect(office.children[0]).toMatchObject({ title: '客户总览', href: '/pages/my/workrecord' })
     expect(body.data.menus[1].children).toEqual([{ title: '仓储', children: [{ title: '库存', icon: 'http://192.168.1.20:8080/content/pages/home/menu/pickup.png', href: '/pages/kucun/list' }] }])
+  })
+
+  it('should show a menu changed by another connection to the database on the next call', async () => {
+    expect(sections((await home()).body.data.menus)[0]!.children[0]!.title).toBe('客户列表')
+    const other = new Sqlite(join(s.dataDir, 'app.db'))
+    other.prepare('UPDATE menu_entry SET title = ? WHERE href = ?').run('客户名录', '/pages/customer/list')
+    other.close()
+    expect(sections((await home()).body.data.menus)[0]!.children[0]!.title).toBe('客户名录')
   })
 
   it('should answer the fast inquiry address for the signed-in employee', async () => {
