@@ -200,8 +200,9 @@ function uploadRoute(app: FastifyInstance, url: string, settings: Settings, limi
         if (code === 'FST_REQ_FILE_TOO_LARGE')
           return fail(tooLarge(limits.maxBytes))
         // A body the parser cannot read (no boundary, a broken part, cut short) is the caller's
-        // fault; only a failing disk (an error with a system call) is the service's.
-        if (!(error as { syscall?: string }).syscall)
+        // fault; a failing disk (an error with a system call) or a fault in the code is the service's.
+        const ours = (error as { syscall?: string }).syscall || error instanceof TypeError || error instanceof RangeError || error instanceof ReferenceError
+        if (!ours)
           return fail('上传内容格式错误')
         throw error
       }
