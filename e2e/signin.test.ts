@@ -69,7 +69,7 @@ describe('a new employee on a fresh phone', () => {
     const page = await context.newPage()
     await page.goto(`${service.url}#/pages/project/list?state=1`)
     const list = page.locator('[data-page="/pages/project/list"]')
-    await list.getByText('该功能在当前版本中暂未开放').waitFor()
+    await list.getByText('暂无销售单信息').waitFor()
     expect(await list.locator('.bar-title').textContent()).toBe('销售单列表')
     await list.getByRole('button', { name: '返回' }).first().click()
     await page.locator('[data-page="/pages/index/index"]').waitFor({ state: 'visible' })

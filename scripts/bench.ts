@@ -1,17 +1,21 @@
-// Measures what a phone pays at start: the JS+CSS shipped on first load (gzip), and the
-// time until the workbench shows under a 4x CPU slowdown, against a static page of the
-// same content served by the same service.
-import type { Page } from 'playwright-core'
+// Measures what a phone pays at start: the first load (the page, its inline parts and the JS+CSS it
+// loads, gzip), and the time until the workbench shows on a phone's network (Lighthouse's mobile
+// settings: 150 ms round trip, 1.6 Mbps down, 750 kbps up, 4x CPU slowdown), cold (empty cache, a
+// fresh profile each run) and warm (the same profile, loaded before), against a static page of the
+// same card, menu and tabs served by the same service with the same compression.
+import type { BrowserContext, CDPSession, Page } from 'playwright-core'
 import { spawnSync } from 'node:child_process'
 import { readFileSync, writeFileSync } from 'node:fs'
 import { join } from 'node:path'
-import { gzipSync } from 'node:zlib'
+import { brotliCompressSync, gzipSync } from 'node:zlib'
 import { DEMO_PHONE, launchBrowser, startService } from '../e2e/harness'
 
 const root = join(import.meta.dirname, '..')
-const RUNS = 15
-const SIZE_BUDGET_KB = 150
-const TIME_BUDGET_RATIO = 1.5
+const RUNS = Number(process.env.BENCH_RUNS ?? 9)
+const SIZE_BUDGET_KB = 52
+const COLD_BUDGET = 2.0
+const WARM_BUDGET = 1.3
+const NETWORK = { offline: false, latency: 150, downloadThroughput: 1.6e6 / 8, uploadThroughput: 750e3 / 8 }
 
 const build = spawnSync(process.execPath, [join(root, 'node_modules', 'vite', 'bin', 'vite.js'), 'build', '--logLevel', 'warn'], { cwd: root, stdio: 'inherit' })
 if (build.status !== 0)
@@ -42,61 +46,118 @@ function escape(text: string): string {
   return text.replace(/[&<>"]/g, c => `&#${c.charCodeAt(0)};`)
 }
 
-// The workbench's content as one static page: the same card and menu, inline styles.
+// The workbench's content as one static page: the same card, menu and tab bar, inline styles.
 function staticWorkbench(home: Record<string, any>): string {
   const u = home.data.userInfo
   const sections = home.data.menus.flatMap((b: any) => b.children).map((s: any) =>
     `<section><h2>${escape(s.title)}</h2><div class="grid">${s.children.map((e: any) =>
       `<button class="menu-entry"><img src="${escape(e.icon)}" width="40" height="40" alt=""><span>${escape(e.title)}</span></button>`).join('')}</div></section>`).join('')
+  const tabs = ['工作台', '会话', '学习', '我的'].map(t => `<button>${t}</button>`).join('')
   return `<!doctype html><html lang="zh-CN"><head><meta charset="utf-8"><meta name="viewport" content="width=device-width,initial-scale=1">
-<style>body{margin:0;font-family:system-ui,sans-serif;background:#f8f8f8}header{padding:48px 16px 20px;background:linear-gradient(#3173f8,#5a8ffa);color:#fff}
-section{background:#fff;padding:12px;margin-bottom:8px}.grid{display:grid;grid-template-columns:repeat(4,1fr)}.menu-entry{display:flex;flex-direction:column;align-items:center;border:0;background:none;min-height:76px}</style></head>
-<body><header><p>${escape(u.title1)}</p><img src="${escape(u.avatar)}" width="56" height="56" alt=""><b>${escape(u.username)}</b><p>${escape(u.msg)}</p></header>${sections}</body></html>`
+<style>body{margin:0;font-family:system-ui,sans-serif;background:#f8f8f8;padding-bottom:56px}header{padding:48px 16px 20px;background:linear-gradient(#3173f8,#5a8ffa);color:#fff}
+section{background:#fff;padding:12px;margin-bottom:8px}.grid{display:grid;grid-template-columns:repeat(4,1fr)}.menu-entry{display:flex;flex-direction:column;align-items:center;border:0;background:none;min-height:76px}
+nav{position:fixed;left:0;right:0;bottom:0;height:56px;display:flex;background:#fff;border-top:1px solid #eee}nav button{flex:1;border:0;background:none}</style></head>
+<body><header><p>${escape(u.title1)}</p><img src="${escape(u.avatar)}" width="56" height="56" alt=""><b>${escape(u.username)}</b><p>${escape(u.msg)}</p></header>${sections}<nav>${tabs}</nav></body></html>`
 }
 
-// Records when the first frame that holds the menu has been painted, from the start of navigation.
-const MARK_SHOWN = `new MutationObserver((_, o) => { if (document.querySelector('.menu-entry')) { o.disconnect(); requestAnimationFrame(() => setTimeout(() => { window.__shown = performance.now() })) } }).observe(document, { childList: true, subtree: true })`
+// Records the first painted frame holding every menu title, and the largest contentful paint.
+function markShown(titles: number) {
+  return `(() => {
+  new PerformanceObserver(list => { for (const e of list.getEntries()) window.__lcp = e.startTime }).observe({ type: 'largest-contentful-paint', buffered: true })
+  new MutationObserver((_, o) => { if (document.querySelectorAll('.menu-entry').length >= ${titles}) { o.disconnect(); requestAnimationFrame(() => setTimeout(() => { window.__shown = performance.now() })) } }).observe(document, { childList: true, subtree: true })
+})()`
+}
 
-async function timeToWorkbench(page: Page, url: string): Promise<number> {
-  await page.goto(url, { waitUntil: 'commit' })
-  await page.waitForFunction(() => typeof (window as { __shown?: number }).__shown === 'number', undefined, { timeout: 60000 })
-  return page.evaluate(() => (window as unknown as { __shown: number }).__shown)
+interface Run { shown: number, lcp: number, bytes: number, requests: number }
+
+async function throttled(context: BrowserContext): Promise<{ page: Page, cdp: CDPSession, traffic: () => { bytes: number, requests: number }, reset: () => void }> {
+  const page = await context.newPage()
+  const cdp = await context.newCDPSession(page)
+  await cdp.send('Network.enable')
+  await cdp.send('Network.emulateNetworkConditions', NETWORK)
+  await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 })
+  let bytes = 0
+  let requests = 0
+  cdp.on('Network.loadingFinished', (e) => {
+    bytes += e.encodedDataLength
+  })
+  cdp.on('Network.requestWillBeSent', () => {
+    requests++
+  })
+  const reset = () => {
+    bytes = 0
+    requests = 0
+  }
+  return { page, cdp, traffic: () => ({ bytes, requests }), reset }
+}
+
+async function measure(tab: Awaited<ReturnType<typeof throttled>>, url: string): Promise<Run> {
+  tab.reset()
+  await tab.page.goto(url, { waitUntil: 'commit' })
+  await tab.page.waitForFunction(() => typeof (window as { __shown?: number }).__shown === 'number', undefined, { timeout: 60000 })
+  // LCP settles at the first input or when the page is hidden; a short wait lets late pictures count.
+  await tab.page.waitForTimeout(300)
+  const { shown, lcp } = await tab.page.evaluate(() => ({ shown: (window as unknown as { __shown: number }).__shown, lcp: (window as unknown as { __lcp?: number }).__lcp ?? 0 }))
+  return { shown, lcp, ...tab.traffic() }
 }
 
 const median = (values: number[]) => [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)]!
+const summary = (runs: Run[]) => ({ shown: median(runs.map(r => r.shown)), lcp: median(runs.map(r => r.lcp)), bytes: median(runs.map(r => r.bytes)), requests: median(runs.map(r => r.requests)) })
 
 try {
   const token = await signIn()
   const home = await call('/apihome/api/getuserhome', {}, token)
-  writeFileSync(join(root, 'dist', 'bench-workbench.html'), staticWorkbench(home))
+  const titles = home.data.menus.flatMap((b: any) => b.children).reduce((n: number, s: any) => n + s.children.length, 0)
+  const page = staticWorkbench(home)
+  writeFileSync(join(root, 'dist', 'bench-workbench.html'), page)
+  writeFileSync(join(root, 'dist', 'bench-workbench.html.br'), brotliCompressSync(page))
+  writeFileSync(join(root, 'dist', 'bench-workbench.html.gz'), gzipSync(page, { level: 9 }))
+  const init = `localStorage.setItem('app.privacyAccepted', '1'); localStorage.setItem('token', ${JSON.stringify(token)}); ${markShown(titles)}`
+  const appUrl = service.url
+  const staticUrl = new URL('/bench-workbench.html', service.url).href
 
-  const context = await browser.newContext({ viewport: { width: 390, height: 844 }, isMobile: true })
-  await context.addInitScript(`localStorage.setItem('app.privacyAccepted', '1'); localStorage.setItem('token', ${JSON.stringify(token)}); ${MARK_SHOWN}`)
-  const page = await context.newPage()
-
-  // First load: every script and style the app fetched until the workbench showed.
-  const fetched = new Set<string>()
-  page.on('response', (response) => {
+  // First load, unthrottled: the page and every script and style it fetched until the workbench showed.
+  const sizing = await browser.newContext({ viewport: { width: 390, height: 844 }, isMobile: true })
+  await sizing.addInitScript(init)
+  const sizingPage = await sizing.newPage()
+  const fetched = new Set<string>(['/index.html'])
+  sizingPage.on('response', (response) => {
     const url = new URL(response.url())
     if (url.origin === new URL(service.url).origin && /\.(?:js|css)$/.test(url.pathname))
       fetched.add(url.pathname)
   })
-  await timeToWorkbench(page, service.url)
+  await sizingPage.goto(appUrl, { waitUntil: 'commit' })
+  await sizingPage.waitForFunction(() => typeof (window as { __shown?: number }).__shown === 'number')
+  await sizing.close()
   const sizes = [...fetched].map(path => ({ path, gzip: gzipSync(readFileSync(join(root, 'dist', path)), { level: 9 }).length }))
   const totalKb = sizes.reduce((sum, s) => sum + s.gzip, 0) / 1024
 
-  const cdp = await context.newCDPSession(page)
-  await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 })
-  const app: number[] = []
-  const plain: number[] = []
-  for (let i = 0; i < RUNS; i++) {
-    app.push(await timeToWorkbench(page, service.url))
-    plain.push(await timeToWorkbench(page, new URL('/bench-workbench.html', service.url).href))
+  const cold = { app: [] as Run[], plain: [] as Run[] }
+  const warm = { app: [] as Run[], plain: [] as Run[] }
+  const warmTabs: Record<'app' | 'plain', Awaited<ReturnType<typeof throttled>>> = {} as never
+  for (const kind of ['app', 'plain'] as const) {
+    const context = await browser.newContext({ viewport: { width: 390, height: 844 }, isMobile: true })
+    await context.addInitScript(init)
+    warmTabs[kind] = await throttled(context)
+    await measure(warmTabs[kind], kind === 'app' ? appUrl : staticUrl)
   }
-  const ratio = median(app) / median(plain)
+  for (let i = 0; i < RUNS; i++) {
+    // Alternating, so that a slow moment of the machine hits both alike.
+    for (const kind of (i % 2 ? ['plain', 'app'] : ['app', 'plain']) as ('app' | 'plain')[]) {
+      const url = kind === 'app' ? appUrl : staticUrl
+      const context = await browser.newContext({ viewport: { width: 390, height: 844 }, isMobile: true })
+      await context.addInitScript(init)
+      cold[kind].push(await measure(await throttled(context), url))
+      await context.close()
+      warm[kind].push(await measure(warmTabs[kind], url))
+    }
+  }
   if (process.env.BENCH_DETAIL) {
-    await timeToWorkbench(page, service.url)
-    console.log(await page.evaluate(() => JSON.stringify([
+    const context = await browser.newContext({ viewport: { width: 390, height: 844 }, isMobile: true })
+    await context.addInitScript(init)
+    const tab = await throttled(context)
+    await measure(tab, appUrl)
+    console.log(await tab.page.evaluate(() => JSON.stringify([
       ...performance.getEntriesByType('navigation').map(e => ['html', (e as PerformanceNavigationTiming).responseEnd, (e as PerformanceNavigationTiming).domContentLoadedEventEnd]),
       ...performance.getEntriesByType('resource').map(e => [e.name.replace(location.origin, ''), (e as PerformanceResourceTiming).fetchStart, (e as PerformanceResourceTiming).responseEnd]),
       ['shown', (window as unknown as { __shown: number }).__shown],
@@ -107,10 +168,15 @@ try {
   for (const s of sizes.sort((a, b) => b.gzip - a.gzip))
     console.log(`  ${(s.gzip / 1024).toFixed(1).padStart(6)} KB  ${s.path}`)
   console.log(`  ${totalKb.toFixed(1).padStart(6)} KB  in ${sizes.length} files (budget ${SIZE_BUDGET_KB} KB): ${totalKb <= SIZE_BUDGET_KB ? 'within' : 'OVER'}`)
-  console.log(`\nWorkbench shown, 4x CPU slowdown, median of ${RUNS}:`)
-  console.log(`  app         ${median(app).toFixed(0)} ms`)
-  console.log(`  static page ${median(plain).toFixed(0)} ms`)
-  console.log(`  ratio       ${ratio.toFixed(2)} (budget ${TIME_BUDGET_RATIO}): ${ratio <= TIME_BUDGET_RATIO ? 'within' : 'OVER'}`)
+  for (const [name, runs, budget] of [['cold', cold, COLD_BUDGET], ['warm', warm, WARM_BUDGET]] as const) {
+    const app = summary(runs.app)
+    const plain = summary(runs.plain)
+    const ratio = app.shown / plain.shown
+    console.log(`\nWorkbench shown, ${name}, phone network and 4x CPU, median of ${RUNS}:`)
+    console.log(`  app         shown ${app.shown.toFixed(0)} ms, LCP ${app.lcp.toFixed(0)} ms, ${(app.bytes / 1024).toFixed(1)} KB in ${app.requests} requests`)
+    console.log(`  static page shown ${plain.shown.toFixed(0)} ms, LCP ${plain.lcp.toFixed(0)} ms, ${(plain.bytes / 1024).toFixed(1)} KB in ${plain.requests} requests`)
+    console.log(`  ratio       ${ratio.toFixed(2)} (budget ${budget}): ${ratio <= budget ? 'within' : 'OVER'}; LCP ratio ${(app.lcp / plain.lcp).toFixed(2)}`)
+  }
 }
 finally {
   await browser.close()

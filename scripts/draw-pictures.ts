@@ -191,6 +191,15 @@ function main(): void {
     [grow(polygon([[38, 36], [122, 36], [122, 53], [91, 61], [91, 99], [122, 107], [122, 124], [38, 124], [38, 107], [69, 99], [69, 61], [38, 53]]), 3), WHITE],
   ]))
 
+  // The sales sheet's heading mark: the I-beam badge beside three bars standing for the firm's name.
+  const printLogo = createImage(240, 80)
+  draw(printLogo, roundRect(4, 4, 72, 72, 16), linearGradient(4, 4, 76, 76, hex('#4A86FA'), hex('#1F5FE6')))
+  draw(printLogo, polygon([[19, 18], [61, 18], [61, 26], [46, 30], [46, 50], [61, 54], [61, 62], [19, 62], [19, 54], [34, 50], [34, 30], [19, 26]]), WHITE)
+  draw(printLogo, roundRect(90, 14, 140, 14, 7), brand)
+  draw(printLogo, roundRect(90, 36, 110, 10, 5), hex('#8DB0FB'))
+  draw(printLogo, roundRect(90, 54, 126, 10, 5), hex('#C9D9FD'))
+  save('server/content/images/printLogo.png', printLogo)
+
   const header = createImage(375, 300)
   draw(header, rect(0, 0, 375, 300), linearGradient(0, 0, 0, 300, hex('#2F6BF0'), hex('#6A9CFB')))
   draw(header, polygon([[190, 0], [375, 0], [375, 150], [90, 300], [40, 300]]), hex('#FFFFFF', 0.06))
@@ -218,6 +227,12 @@ function main(): void {
   save('server/content/imgs/avatar.png', picture(120, [
     [disc, hex('#DCE7FE')],
     [union(circle(60, 46, 19), intersect(roundRect(25, 73, 70, 80, 35), disc)), hex('#8DB0FB')],
+  ]))
+
+  const userDisc = circle(60, 60, 60)
+  save('public/static/pages/my/user.png', picture(120, [
+    [userDisc, hex('#E8EAED')],
+    [union(circle(60, 46, 19), intersect(roundRect(25, 73, 70, 80, 35), userDisc)), hex('#B4B9C2')],
   ]))
 
   for (const name of MENU_ICONS)

@@ -1,4 +1,5 @@
 import { getStorageSync, setStorageSync } from '@/platform/storage'
+import { PRIVACY_ACCEPTED_KEY, PRIVACY_VERSION } from './privacy-version'
 
 /** A paragraph made of plain texts and links to the agreement page. */
 export type Paragraph = ({ text: string } | { link: string })[]
@@ -10,7 +11,7 @@ export interface PromptContent {
   refuse: { text: string, color?: string }
 }
 
-export const PRIVACY_VERSION = '1'
+export { PRIVACY_VERSION } from './privacy-version'
 const INDENT = '\u3000\u3000'
 
 /** First prompt, shown before the app may be used. */
@@ -45,7 +46,7 @@ export const secondPrompt: PromptContent = {
 }
 
 // The app's own storage keys start with "app.".
-const ACCEPTED_KEY = 'app.privacyAccepted'
+const ACCEPTED_KEY = PRIVACY_ACCEPTED_KEY
 
 /** Whether this version of the prompt has been accepted on this device. */
 export function privacyAccepted(): boolean {

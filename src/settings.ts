@@ -18,6 +18,18 @@ export const settings = {
   mapTileUrl: env.VITE_MAP_TILE_URL || '',
   agreementUrl: env.VITE_AGREEMENT_URL || `${baseURL}content/html/agreement.html`,
   privacyUrl: env.VITE_PRIVACY_URL || `${baseURL}content/html/privacy.html`,
+  /** Where the location pickers centre when the phone gives no position: the firm's premises (GCJ-02). */
+  mapCentre: { latitude: 31.398600, longitude: 121.489300 },
+  /** Where the prospect detail's map stands until the prospect has loaded, a few metres from the premises. */
+  prospectCentre: { latitude: 31.398650, longitude: 121.489360 },
+  /** The prospect search's area texts while none is known: the premises' address, its street, and its street by province. */
+  defaultPlace: '上海市宝山区牡丹江路1508号钢贸大厦8楼',
+  defaultSearchPlace: '上海市宝山区友谊路街道',
+  fallbackSearchPlace: '上海市上海市友谊路街道',
+  /** The public web front that shared article links open, ending in "/#". */
+  articleSite: env.VITE_ARTICLE_SITE || env.VITE_HH_SITE || `${origin}/#`,
+  /** The thumbnail of a shared sales order: the firm's logo on its administration site. */
+  shareThumbnail: env.VITE_SHARE_THUMBNAIL || `${baseURL}content/imgs/logo.png`,
   /** The app's identifier in the platform vendor's registry; the build's manifest carries the same. */
   appid: env.VITE_APP_ID || 'gyt.staff.app',
 }

@@ -2,16 +2,32 @@ import type { FastifyInstance } from 'fastify'
 import type { ServiceOptions } from './settings'
 import formbody from '@fastify/formbody'
 import Fastify from 'fastify'
+import chatHub from './chat/hub'
 import { authRepo } from './db/auth-repo'
+import { chatRepo } from './db/chat-repo'
+import { collegeRepo } from './db/college-repo'
+import { contractsRepo } from './db/contracts-repo'
+import { dispatchRepo } from './db/dispatch-repo'
 import { homeRepo } from './db/home-repo'
 import { open } from './db/index'
+import { placesRepo } from './db/places-repo'
+import { salesRepo } from './db/sales-repo'
+import { staffRepo } from './db/staff-repo'
 import { refuseStrayMultipart } from './lib/uploads'
 import { frameworkErrors, installErrorHandling } from './plugins/errors'
 import { installGuard } from './plugins/guard'
 import { installSecurityHeaders } from './plugins/headers'
 import authRoutes from './routes/auth'
+import chatRoutes from './routes/chat'
+import collegeRoutes from './routes/college'
+import contractRoutes from './routes/contracts'
+import dispatchRoutes from './routes/dispatch'
 import fileRoutes from './routes/files'
 import homeRoutes from './routes/home'
+import pictureRoutes from './routes/pictures'
+import placesRoutes from './routes/places'
+import salesRoutes from './routes/sales'
+import staffRoutes from './routes/staff'
 import staticRoutes, { pageInline } from './routes/static'
 import wechatRoutes from './routes/wechat'
 import { resolveSettings } from './settings'
@@ -70,8 +86,19 @@ export async function build(options: ServiceOptions): Promise<FastifyInstance> {
 
   await app.register(authRoutes, { repo: auth, settings })
   await app.register(homeRoutes, { repo: homeRepo(db), settings })
+  const sales = salesRepo(db)
+  await app.register(salesRoutes, { repo: sales, settings })
+  await app.register(contractRoutes, { repo: contractsRepo(db), sales, settings })
   await app.register(wechatRoutes)
+  await app.register(placesRoutes, { repo: placesRepo(db), settings })
+  await app.register(collegeRoutes, { repo: collegeRepo(db), settings })
   await app.register(fileRoutes, { settings })
+  await app.register(pictureRoutes, { settings })
+  await app.register(dispatchRoutes, { repo: dispatchRepo(db), settings })
+  await app.register(staffRoutes, { repo: staffRepo(db), settings })
+  const chat = chatRepo(db)
+  await app.register(chatRoutes, { repo: chat, settings })
+  await app.register(chatHub, { auth, repo: chat, settings })
   await app.register(staticRoutes, { settings })
   return app
 }

@@ -37,6 +37,8 @@ async function main(): Promise<void> {
       mapSearchUrl: env.VITE_MAP_SEARCH_URL,
       mapTileUrl: env.VITE_MAP_TILE_URL,
     },
+    mapKey: env.MAP_KEY || undefined,
+    contractFontPath: env.CONTRACT_FONT || undefined,
     // Development only: prints each captcha's answer, as the outbox prints SMS codes.
     captchaOutbox: env.CAPTCHA_OUTBOX === '1'
       ? (id, answer) => process.stdout.write(`Captcha ${id}: ${answer}\n`)

@@ -2,6 +2,8 @@ import type { FastifyInstance } from 'fastify'
 import { dirname, join, resolve } from 'node:path'
 import { fileURLToPath } from 'node:url'
 
+export const DEFAULT_CONTRACT_FONT = '/usr/share/fonts/opentype/noto/NotoSansCJK-Regular.ttc'
+
 const HOUR = 60 * 60 * 1000
 const DAY = 24 * HOUR
 const root = join(dirname(fileURLToPath(import.meta.url)), '..', '..')
@@ -41,6 +43,10 @@ export interface ServiceOptions {
   idleTimeoutMs?: number
   /** Addresses built into the app that its pages load from or connect to, for the content security policy. */
   appAddresses?: AppAddresses
+  /** The key the place search accepts; without one it refuses every search. */
+  mapKey?: string
+  /** The CJK font collection contract documents are set in; default Debian's Noto Sans CJK. */
+  contractFontPath?: string
 }
 
 /** The app's build settings of the same names (VITE_...); each absent one is the page's own origin. */
@@ -69,6 +75,8 @@ export interface Settings {
   requestTimeoutMs: number
   idleTimeoutMs: number
   appAddresses: AppAddresses
+  mapKey: string
+  contractFontPath: string
 }
 
 export const DEFAULT_PUBLIC_URL = 'http://127.0.0.1:8080/'
@@ -104,5 +112,7 @@ export function resolveSettings(options: ServiceOptions): Settings {
     requestTimeoutMs: options.requestTimeoutMs ?? 120_000,
     idleTimeoutMs: options.idleTimeoutMs ?? 30_000,
     appAddresses: options.appAddresses ?? {},
+    mapKey: options.mapKey ?? '',
+    contractFontPath: options.contractFontPath ?? DEFAULT_CONTRACT_FONT,
   }
 }

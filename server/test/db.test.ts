@@ -21,16 +21,18 @@ describe('the database', () => {
     expect(existsSync(join(dataDir, 'app.db'))).toBe(true)
     expect(first.pragma('journal_mode', { simple: true })).toBe('wal')
     expect(first.pragma('user_version', { simple: true })).toBe(SCHEMA_VERSION)
-    const employees = first.prepare('SELECT phone, name, userkey, active FROM employee ORDER BY id').all()
+    const employees = first.prepare('SELECT phone, name, userkey, active FROM employee WHERE role = \'staff\' ORDER BY id').all()
     expect(employees).toEqual([
       { phone: '13800138000', name: '王建国', userkey: expect.stringMatching(/^[\da-f]{32}$/), active: 1 },
       { phone: '13900139000', name: '李娜', userkey: expect.stringMatching(/^[\da-f]{32}$/), active: 1 },
       { phone: '13700137000', name: '张伟', userkey: expect.stringMatching(/^[\da-f]{32}$/), active: 0 },
+      { phone: '13600136001', name: '赵志刚', userkey: expect.stringMatching(/^[\da-f]{32}$/), active: 1 },
+      { phone: '13600136002', name: '陈国华', userkey: expect.stringMatching(/^[\da-f]{32}$/), active: 1 },
     ])
     first.close()
 
     const again = open(dataDir)
-    expect(again.prepare('SELECT phone, name, userkey, active FROM employee ORDER BY id').all()).toEqual(employees)
+    expect(again.prepare('SELECT phone, name, userkey, active FROM employee WHERE role = \'staff\' ORDER BY id').all()).toEqual(employees)
     expect(again.prepare('SELECT COUNT(*) AS n FROM menu_entry').get()).toEqual({ n: 16 })
     again.close()
   })

@@ -65,7 +65,8 @@ describe('every API call', () => {
         })
         expect(answer.statusCode, `${route.method} ${route.url}`).toBeLessThan(500)
         const body = answer.json()
-        expect(body, `${route.method} ${route.url}`).toEqual(expect.objectContaining({ state: expect.anything(), message: expect.any(String) }))
+        // Some calls carry their data in `message`, so only its presence is checked.
+        expect(body, `${route.method} ${route.url}`).toEqual(expect.objectContaining({ state: expect.anything(), message: expect.anything() }))
         expect(['boolean', 'number']).toContain(typeof body.state)
         expect(body.state, `${route.method} ${route.url}: ${body.message}`).not.toBe(500)
       }), { numRuns: 30 })

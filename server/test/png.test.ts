@@ -41,16 +41,16 @@ describe('the captcha', () => {
     await s.close()
   })
 
-  it('should answer a light 120×44 PNG with coloured glyphs and a random id', async () => {
+  it('should answer a light 240×88 PNG (twice its shown size) with coloured glyphs and a random id', async () => {
     const { body } = await call(s.app, '/apihome/api/GetImageCode', { id: '' })
     expect(body).toMatchObject({ state: true, id: expect.stringMatching(/^[\da-f]{32}$/), img: expect.not.stringMatching(/^data:/) })
     const image = decodePng(Buffer.from(body.img, 'base64'))
-    expect([image.width, image.height]).toEqual([120, 44])
-    const pixels = Array.from({ length: 120 * 44 }, (_, i) => image.pixel(i % 120, Math.floor(i / 120)))
+    expect([image.width, image.height]).toEqual([240, 88])
+    const pixels = Array.from({ length: 240 * 88 }, (_, i) => image.pixel(i % 240, Math.floor(i / 240)))
     const light = pixels.filter(([r, g, b]) => r + g + b > 600).length
     const inked = pixels.filter(([r, g, b]) => Math.max(r, g, b) - Math.min(r, g, b) > 80 && r + g + b < 500).length
     expect(light / pixels.length).toBeGreaterThan(0.5)
-    expect(inked).toBeGreaterThan(150)
+    expect(inked).toBeGreaterThan(600)
   })
 
   it('should use four characters without look-alikes', async () => {
@@ -60,6 +60,6 @@ describe('the captcha', () => {
     expect(answers.length).toBeGreaterThanOrEqual(20)
     for (const answer of answers)
       expect(answer).toMatch(new RegExp(`^[${CAPTCHA_ALPHABET}]{4}$`))
-    expect(CAPTCHA_ALPHABET).not.toMatch(/[0O1I]/)
+    expect(CAPTCHA_ALPHABET).not.toMatch(/[0O1IL8BUV2Z5S]/)
   })
 })

@@ -13,6 +13,7 @@ beforeAll(async () => {
   dist = mkdtempSync(join(tmpdir(), 'gyt-dist-'))
   mkdirSync(join(dist, 'assets'))
   writeFileSync(join(dist, 'index.html'), '<!doctype html><title>app</title>')
+  writeFileSync(join(dist, 'index.html.br'), brotliCompressSync('<!doctype html><title>app</title>'))
   const script = 'console.log("钢驿通")\n'.repeat(100)
   writeFileSync(join(dist, 'assets', 'index-abc.js'), script)
   writeFileSync(join(dist, 'assets', 'index-abc.js.br'), brotliCompressSync(script))
@@ -25,7 +26,7 @@ afterAll(async () => {
 
 describe('the built app', () => {
   it('should serve the page unhashed as no-cache and hashed assets as immutable', async () => {
-    const page = await s.app.inject({ url: '/', headers: { 'accept-encoding': 'br, gzip' } })
+    const page = await s.app.inject({ url: '/' })
     expect(page.statusCode).toBe(200)
     expect(page.body).toContain('<title>app</title>')
     expect(page.headers['cache-control']).toBe('no-cache')
@@ -33,9 +34,25 @@ describe('the built app', () => {
     expect(asset.headers['cache-control']).toContain('immutable')
   })
 
+  it('should send the page compressed to a browser that takes it, and plain otherwise', async () => {
+    const compressed = await s.app.inject({ url: '/', headers: { 'accept-encoding': 'gzip, deflate, br' } })
+    expect(compressed.headers['content-encoding']).toBe('br')
+    expect(compressed.headers.vary).toContain('Accept-Encoding')
+    const plain = await s.app.inject({ url: '/', headers: { 'accept-encoding': 'identity' } })
+    expect(plain.headers['content-encoding']).toBeUndefined()
+    expect(plain.body).toBe('<!doctype html><title>app</title>')
+  })
+
   it('should send the compressed file the browser accepts', async () => {
     const asset = await s.app.inject({ url: '/assets/index-abc.js', headers: { 'accept-encoding': 'br, gzip' } })
     expect(asset.headers['content-encoding']).toBe('br')
     expect(asset.rawPayload.length).toBeLessThan(2200 / 4)
+  })
+
+  it('should answer the browser\'s favicon request with the app\'s logo', async () => {
+    const icon = await s.app.inject({ url: '/favicon.ico' })
+    expect(icon.statusCode).toBe(200)
+    expect(icon.headers['content-type']).toBe('image/png')
+    expect(icon.rawPayload.subarray(1, 4).toString()).toBe('PNG')
   })
 })

@@ -53,4 +53,22 @@ describe('the page host', () => {
     await wrapper.get('.bar-back').trigger('click')
     expect(wrapper.emitted('back')).toHaveLength(1)
   })
+
+  it('should take no tap while a pushed page slides in, until its own animation ends or is cancelled', async () => {
+    for (const end of ['animationend', 'animationcancel']) {
+      const { wrapper } = host({})
+      expect(wrapper.classes()).toContain('entering')
+      // An animation of a child does not count.
+      wrapper.get('.page-scroller').element.dispatchEvent(new Event(end, { bubbles: true }))
+      await wrapper.vm.$nextTick()
+      expect(wrapper.classes()).toContain('entering')
+      wrapper.element.dispatchEvent(new Event(end))
+      await wrapper.vm.$nextTick()
+      expect(wrapper.classes()).not.toContain('entering')
+    }
+  })
+
+  it('should not slide in a root page', () => {
+    expect(host({}, true).wrapper.classes()).not.toContain('entering')
+  })
 })

@@ -1,5 +1,6 @@
 import { afterEach, describe, expect, it, vi } from 'vitest'
-import { browserDevice, createFakeDevice, createListeners, getAppVersion, makePhoneCall, parseUserAgent, quitApp } from './device'
+import { createListeners } from './common'
+import { browserDevice, createFakeDevice, getAppVersion, makePhoneCall, parseUserAgent, quitApp } from './device'
 import { installPlatform, resetPlatform } from './registry'
 
 afterEach(() => {

@@ -1,4 +1,4 @@
-import type { ActionSheetOptions, ModalOptions, ModalResult, ToastOptions } from './feedback'
+import type { ActionSheetOptions, ModalOptions, ModalResult, ToastOptions } from './feedback-types'
 import { closeToast, showConfirmDialog, showDialog, showLoadingToast, showToast } from 'vant'
 import ActionSheet from 'vant/es/action-sheet'
 import { createApp, h, ref } from 'vue'

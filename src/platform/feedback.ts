@@ -1,32 +1,7 @@
+import type { ActionSheetOptions, ModalOptions, ModalResult, ToastOptions } from './feedback-types'
 import { registerDefault, use } from './registry'
 
-export type ToastIcon = 'none' | 'success' | 'error' | 'loading'
-
-export interface ToastOptions {
-  title: string
-  icon?: ToastIcon
-  /** Blocks touches while the toast shows. */
-  mask?: boolean
-  duration?: number
-}
-
-export interface ModalOptions {
-  title?: string
-  content?: string
-  showCancel?: boolean
-  cancelText?: string
-  confirmText?: string
-}
-
-export interface ModalResult {
-  confirm: boolean
-  cancel: boolean
-}
-
-export interface ActionSheetOptions {
-  itemList: string[]
-  title?: string
-}
+export type { ActionSheetOptions, ModalOptions, ModalResult, ToastIcon, ToastOptions } from './feedback-types'
 
 /** Toast, modal dialog, action sheet and loading indicator. */
 export interface FeedbackFacility {

@@ -1,3 +1,4 @@
+import { takeEarlyAnswer } from './early'
 import { registerDefault, use } from './registry'
 
 export type Fields = Record<string, unknown>
@@ -89,6 +90,9 @@ async function readBody(response: Response): Promise<unknown> {
 export const browserHttp: HttpFacility = {
   async request({ url, method, header, data, timeout }) {
     const body = encodeFields(data)
+    const early = takeEarlyAnswer({ url, method, header }, body, timeout ?? NETWORK_TIMEOUT)
+    if (early)
+      return early
     const response = method === 'GET'
       ? await fetchWithTimeout(withQuery(url, body), { method, headers: header }, timeout)
       : await fetchWithTimeout(url, {

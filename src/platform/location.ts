@@ -1,4 +1,5 @@
-import { openURL, platformFailure } from './device'
+import { platformFailure } from './common'
+import { openURL } from './device'
 import { registerDefault, use } from './registry'
 
 export interface Position {

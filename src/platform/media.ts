@@ -1,4 +1,4 @@
-import { isWebAddress, platformFailure } from './device'
+import { isWebAddress, platformFailure } from './common'
 import { registerDefault, use } from './registry'
 
 export interface ChosenFile {

@@ -88,6 +88,20 @@ describe('page addresses', () => {
 })
 
 describe('the page stack', () => {
+  it('should say a move is running until it is done, also when it fails', async () => {
+    const { nav } = await setup()
+    expect(nav.moving).toBe(false)
+    const pushing = nav.navigateTo('/pages/customer/list')
+    const again = nav.navigateTo('/pages/customer/index')
+    expect(nav.moving).toBe(true)
+    await pushing
+    expect(nav.moving).toBe(true)
+    await again
+    expect(nav.moving).toBe(false)
+    await nav.navigateBack(9).catch(() => {})
+    expect(nav.moving).toBe(false)
+  })
+
   it('should hide the page below on push and show it again on back, keeping its state', async () => {
     const { nav, wrapper, paths } = await setup()
     await wrapper.get('.page-index-index').trigger('click')

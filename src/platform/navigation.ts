@@ -1,5 +1,5 @@
 import type { Query, RouteEntry } from './page'
-import { nextTick, shallowReactive } from 'vue'
+import { nextTick, ref, shallowReactive } from 'vue'
 import { PageContext, setActivePageResolver } from './page'
 import { registerDefault, use } from './registry'
 
@@ -97,12 +97,19 @@ export function createNavigator({ routes, notFound, history }: NavigatorOptions)
   const tabs = shallowReactive(new Map<string, OpenPage>())
   let nextId = 1
   let queue: Promise<unknown> = Promise.resolve()
+  // Moves asked for and not yet done; while any runs, the pages take no taps.
+  const moves = ref(0)
 
   // One operation at a time, so the stack never sees two half-done moves.
   function serial<T>(op: () => Promise<T>): Promise<T> {
+    moves.value++
     const run = queue.then(op, op)
     queue = run.catch(() => undefined)
+    run.then(done, done)
     return run
+  }
+  function done() {
+    moves.value--
   }
 
   const top = () => stack[stack.length - 1]
@@ -215,6 +222,10 @@ export function createNavigator({ routes, notFound, history }: NavigatorOptions)
     pages: () => [...stack],
     /** Resolves once every move asked for so far is done. */
     settled: () => queue.then(() => undefined),
+    /** True while a move runs: a second tap must not start another one from the page being left. */
+    get moving() {
+      return moves.value > 0
+    },
 
     navigateTo: (url: string) => serial(() => push(resolveUrl(url, currentUrl()), true)),
 

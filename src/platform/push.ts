@@ -1,4 +1,4 @@
-import { createListeners } from './device'
+import { createListeners } from './common'
 import { registerDefault, use } from './registry'
 
 export interface PushMessage {

@@ -7,6 +7,7 @@ import type { AudioFacility } from './audio'
 import type { DeviceFacility } from './device'
 import type { FeedbackFacility } from './feedback'
 import type { HttpFacility } from './http'
+import type { KeyboardFacility } from './keyboard'
 import type { LocationFacility } from './location'
 import type { MediaFacility } from './media'
 import type { NavigationFacility } from './navigation'
@@ -22,6 +23,7 @@ export interface Platform {
   device: DeviceFacility
   feedback: FeedbackFacility
   http: HttpFacility
+  keyboard: KeyboardFacility
   location: LocationFacility
   media: MediaFacility
   navigation: NavigationFacility

@@ -1,5 +1,6 @@
-import type { PlatformFailure } from './device'
-import { platformFailure, setClipboardData } from './device'
+import type { PlatformFailure } from './common'
+import { platformFailure } from './common'
+import { setClipboardData } from './device'
 import { showToast } from './feedback'
 import { registerDefault, use } from './registry'
 

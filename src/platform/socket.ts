@@ -1,5 +1,5 @@
-import type { PlatformFailure } from './device'
-import { createListeners as listeners, platformFailure } from './device'
+import type { PlatformFailure } from './common'
+import { createListeners as listeners, platformFailure } from './common'
 import { registerDefault, use } from './registry'
 
 export type SocketState = 0 | 1 | 2 | 3

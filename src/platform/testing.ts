@@ -6,6 +6,7 @@ import { createFakeAudio } from './audio'
 import { createFakeDevice } from './device'
 import { createFakeFeedback } from './feedback'
 import { createFakeHttp } from './http'
+import { createFakeKeyboard } from './keyboard'
 import { createFakeLocation } from './location'
 import { createFakeMedia } from './media'
 import { createFakeNavigation } from './navigation'
@@ -26,6 +27,7 @@ export function installFakePlatform(options: { storage?: Record<string, string>,
     device: createFakeDevice(),
     feedback: createFakeFeedback(),
     http: createFakeHttp(),
+    keyboard: createFakeKeyboard(),
     location: createFakeLocation(),
     media: createFakeMedia(),
     navigation: createFakeNavigation(),

@@ -1,4 +1,4 @@
-import { platformFailure } from './device'
+import { platformFailure } from './common'
 import { registerDefault, use } from './registry'
 
 /** Looks for a newer version of the app and offers it. */

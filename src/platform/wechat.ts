@@ -1,4 +1,4 @@
-import { platformFailure } from './device'
+import { platformFailure } from './common'
 import { registerDefault, use } from './registry'
 
 export type WechatScope = 'profile' | 'phone'

@@ -1,7 +1,7 @@
 import type { FastifyInstance } from 'fastify'
 import type { Settings } from '../settings'
 import { existsSync, mkdirSync, readdirSync, readFileSync } from 'node:fs'
-import { readFile } from 'node:fs/promises'
+import { readFile, stat } from 'node:fs/promises'
 import { join } from 'node:path'
 import fastifyStatic from '@fastify/static'
 import { inlineHashes, pagePolicy } from '../plugins/headers'
@@ -39,6 +39,13 @@ export default async function staticRoutes(app: FastifyInstance, { settings }: {
     await app.register(fastifyStatic, { root: settings.contentDir, prefix, decorateReply: false, index: false })
   await app.register(fastifyStatic, { root: settings.uploadsDir, prefix: '/content/uploads/', decorateReply: false, index: false })
 
+  // Browsers ask for it on every first load; the app's logo stands in.
+  const logo = join(settings.contentDir, 'imgs', 'logo.png')
+  app.get('/favicon.ico', async (_request, reply) => reply
+    .type('image/png')
+    .header('Cache-Control', 'public, max-age=86400')
+    .send(await readFile(logo)))
+
   const index = pagePath(settings)
   if (!existsSync(index)) {
     app.get('/', (_request, reply) => reply.type('text/html; charset=utf-8').send(NOT_BUILT))
@@ -55,18 +62,21 @@ export default async function staticRoutes(app: FastifyInstance, { settings }: {
       reply.header('Cache-Control', /[/\\]assets[/\\]/.test(path) ? 'public, max-age=31536000, immutable' : 'no-cache')
     },
   })
-  // The page itself is small and read per request, so a new build shows without a restart;
-  // its policy follows the inline parts of the build it serves.
+  // The page is read per request, so a new build shows without a restart; it carries the entry's
+  // styles, so it goes compressed like the other files of the build. Its policy follows the inline
+  // parts of the build it serves.
   const policy = pagePolicy(settings)
-  let page = { html: '', inline: inlineHashes('') }
-  app.get('/', async (_request, reply) => {
-    const html = await readFile(index, 'utf8')
-    if (html !== page.html)
-      page = { html, inline: inlineHashes(html) }
-    return reply
-      .type('text/html; charset=utf-8')
-      .header('Cache-Control', 'no-cache')
-      .header('content-security-policy', policy(page.inline))
-      .send(html)
+  let page = { changed: -1, inline: inlineHashes('') }
+  app.get('/', async (request, reply) => {
+    const changed = (await stat(index)).mtimeMs
+    if (changed !== page.changed)
+      page = { changed, inline: inlineHashes(await readFile(index, 'utf8')) }
+    reply.type('text/html; charset=utf-8').header('Cache-Control', 'no-cache').header('Vary', 'Accept-Encoding').header('content-security-policy', policy(page.inline))
+    const accepted = String(request.headers['accept-encoding'] ?? '')
+    for (const [encoding, ext] of [['br', '.br'], ['gzip', '.gz']] as const) {
+      if (new RegExp(`\\b${encoding}\\b`).test(accepted) && existsSync(index + ext))
+        return reply.header('Content-Encoding', encoding).send(await readFile(index + ext))
+    }
+    return reply.send(await readFile(index))
   })
 }

@@ -37,6 +37,16 @@ describe('the workbench', () => {
     const page = await open()
     expect(page.wrapper.get('.card-name').text()).toBe('未登录')
     expect(entryButtons(page)).toHaveLength(0)
+    expect(page.wrapper.find('.menu-skeleton').exists()).toBe(true)
+  })
+
+  it.each([
+    ['an answer', () => home('王建国', [])],
+    ['a failed call', () => Promise.reject(new Error('offline'))],
+  ])('should take the menu skeleton away after %s', async (_case, answer) => {
+    fakes.http.route('/apihome/api/getuserhome', answer)
+    const page = await open()
+    expect(page.wrapper.find('.menu-skeleton').exists()).toBe(false)
   })
 
   it('should show the card and menu, store the user id, and reload the menu each time it is shown', async () => {

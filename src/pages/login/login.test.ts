@@ -78,6 +78,50 @@ describe('the sign-in page', () => {
     expect(fakes.feedback.toasts()).toEqual(['图片验证码错误或已失效'])
     expect(fakes.http.callsTo('/apihome/api/SendMsgCode')[0].data).toEqual({ imgid: 'cap1', imgcode: 'AB12', mobile: '13800138000' })
     expect(page.wrapper.get('.captcha img').attributes('src')).toBe('data:image/png;base64,PNG2')
+    // The new picture needs a new answer.
+    expect((page.wrapper.get('input[name="imgcode"]').element as HTMLInputElement).value).toBe('')
+  })
+
+  it('should offer a new captcha beside the picture', async () => {
+    const page = await open()
+    await button(page, '看不清？换一张').trigger('click')
+    await page.settle()
+    expect(page.wrapper.get('.captcha img').attributes('src')).toBe('data:image/png;base64,PNG2')
+  })
+
+  it('should show that it is signing in while the call runs, and ignore taps', async () => {
+    let answer: (body: unknown) => void = () => {}
+    fakes.http.route('/apihome/api/GYT_Login', () => new Promise((resolve) => {
+      answer = resolve
+    }))
+    const page = await open()
+    await fill(page, { mobile: '13800138000', imgcode: 'AB12', smscode: '123456' })
+    await page.wrapper.get('.agreement-box').trigger('click')
+    await page.wrapper.get('form').trigger('submit')
+    await page.settle()
+    const signIn = page.wrapper.get('.login-button')
+    expect(signIn.text()).toBe('登录中...')
+    expect(signIn.attributes('aria-busy')).toBe('true')
+    await page.wrapper.get('form').trigger('submit')
+    answer({ state: false, message: '验证码错误' })
+    await page.settle()
+    expect(fakes.http.callsTo('/apihome/api/GYT_Login')).toHaveLength(1)
+    expect(signIn.text()).toBe('登录')
+  })
+
+  it('should make the send control look disabled while the SMS request runs', async () => {
+    let answer: (body: unknown) => void = () => {}
+    fakes.http.route('/apihome/api/SendMsgCode', () => new Promise((resolve) => {
+      answer = resolve
+    }))
+    const page = await open()
+    await fill(page, { mobile: '13800138000', imgcode: 'AB12' })
+    await button(page, '获取验证码').trigger('click')
+    await page.settle()
+    expect(button(page, '获取验证码').attributes('disabled')).toBeDefined()
+    answer({ state: true, codeid: 'c' })
+    await page.settle()
+    expect(page.wrapper.get('.send-code.counting').text()).toBe('60s后重新获取')
   })
 
   it('should resume the countdown when reopened 20 s after sending, and end it at 60 s', async () => {

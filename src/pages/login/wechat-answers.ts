@@ -11,3 +11,9 @@ export function readPhoneNumber(data: unknown): string {
     return ''
   }
 }
+
+/** What a WeChat failure says to a person: its `errMsg` without the "authorize:fail " style prefix. */
+export function failureText(error: unknown): string {
+  const text = error && typeof error === 'object' ? (error as { errMsg?: unknown }).errMsg : undefined
+  return typeof text === 'string' ? text.replace(/^[\w.]+:fail\s*/, '') : ''
+}

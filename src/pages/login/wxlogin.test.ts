@@ -30,8 +30,17 @@ describe('the WeChat sign-in page', () => {
   it('should say so, and call nothing, where WeChat is absent', async () => {
     installPlatform({ wechat: createFakeWechat({ available: false }) })
     const page = await open()
-    expect(page.wrapper.text()).toContain('当前环境未安装微信')
+    expect(page.wrapper.find('.wx-notice').text()).toBe('当前环境未安装微信，无法使用微信登录')
     expect(fakes.http.calls).toEqual([])
+    const authorise = page.wrapper.findAll('button.wx-button')
+    expect(authorise.map(b => b.attributes('disabled') !== undefined)).toEqual([true, true])
+  })
+
+  it('should show a refused authorisation without its platform prefix', async () => {
+    wechat.authorisations.push('authorize:fail auth deny')
+    const page = await open()
+    await tap(page, '授权微信信息')
+    expect(fakes.feedback.toasts()).toEqual(['auth deny'])
   })
 
   it('should sign in with the phone-number authorisation and go back', async () => {

@@ -1,6 +1,11 @@
 import type { Database } from 'better-sqlite3'
+import { chatArea } from './chat'
+import { collegeArea } from './college'
 import { customersArea } from './customers'
+import { dispatchArea } from './dispatch'
+import { placesArea } from './places'
 import { salesArea } from './sales'
+import { staffArea } from './staff'
 
 /** One step of an area's schema: SQL to run, or a function (used for seeding the area's demo data). */
 export type Step = string | ((db: Database, now: number) => void)
@@ -18,6 +23,11 @@ export interface Area {
 export const AREAS: Area[] = [
   customersArea,
   salesArea,
+  dispatchArea,
+  placesArea,
+  collegeArea,
+  staffArea,
+  chatArea,
 ]
 
 export function migrateAreas(db: Database, now: number, areas: Area[] = AREAS): void {

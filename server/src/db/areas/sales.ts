@@ -145,7 +145,145 @@ const TRANSPORT = `
   CREATE INDEX transport_event_project ON transport_event (project_id, created_at);
 `
 
+// The steel catalogue the autocomplete offers (kind 0 product names, 1 materials), the payment and
+// weighing methods a contract picks from, contracts with their documents, invoices and pick-up orders.
+const DOCUMENTS = `
+  CREATE TABLE steel_catalogue (
+    id INTEGER PRIMARY KEY,
+    kind INTEGER NOT NULL CHECK (kind IN (0, 1)),
+    name TEXT NOT NULL,
+    sort INTEGER NOT NULL,
+    UNIQUE (kind, name)
+  );
+  CREATE TABLE payment_method (id INTEGER PRIMARY KEY, name TEXT NOT NULL UNIQUE, sort INTEGER NOT NULL);
+  CREATE TABLE weighing_method (id INTEGER PRIMARY KEY, name TEXT NOT NULL UNIQUE, sort INTEGER NOT NULL);
+
+  CREATE TABLE contract (
+    id INTEGER PRIMARY KEY,
+    employee_id INTEGER NOT NULL REFERENCES employee (id) ON DELETE CASCADE,
+    project_id INTEGER NOT NULL UNIQUE REFERENCES project (id) ON DELETE CASCADE,
+    htno TEXT NOT NULL UNIQUE,
+    hetongname TEXT NOT NULL,
+    qianshuaddress TEXT NOT NULL,
+    qianshuacodeid INTEGER NOT NULL CHECK (qianshuacodeid BETWEEN 1 AND 3),
+    paymethod TEXT NOT NULL,
+    paymethodid INTEGER NOT NULL,
+    jzfs TEXT NOT NULL,
+    jzfsid INTEGER NOT NULL,
+    fkrq TEXT NOT NULL,
+    sjfhl_dtsb INTEGER NOT NULL DEFAULT 0 CHECK (sjfhl_dtsb IN (0, 1)),
+    bctk TEXT NOT NULL DEFAULT '',
+    percent INTEGER NOT NULL DEFAULT 0 CHECK (percent BETWEEN 0 AND 2),
+    document TEXT NOT NULL DEFAULT '',
+    created_at INTEGER NOT NULL
+  );
+  CREATE INDEX contract_employee ON contract (employee_id, percent, id);
+
+  -- A short-lived address for one contract document, handed out to its owner only.
+  CREATE TABLE contract_ticket (
+    ticket_hash TEXT PRIMARY KEY,
+    contract_id INTEGER NOT NULL REFERENCES contract (id) ON DELETE CASCADE,
+    expires_at INTEGER NOT NULL
+  );
+
+  CREATE TABLE invoice (
+    id INTEGER PRIMARY KEY,
+    employee_id INTEGER NOT NULL REFERENCES employee (id) ON DELETE CASCADE,
+    contract_id INTEGER REFERENCES contract (id) ON DELETE SET NULL,
+    htno TEXT NOT NULL,
+    taitou TEXT NOT NULL,
+    money REAL NOT NULL,
+    fpstate INTEGER NOT NULL DEFAULT 0 CHECK (fpstate BETWEEN 0 AND 2),
+    created_at INTEGER NOT NULL
+  );
+  CREATE INDEX invoice_employee ON invoice (employee_id, fpstate, id);
+
+  CREATE TABLE pickup_order (
+    id INTEGER PRIMARY KEY,
+    employee_id INTEGER NOT NULL REFERENCES employee (id) ON DELETE CASCADE,
+    project_id INTEGER REFERENCES project (id) ON DELETE SET NULL,
+    tkno TEXT NOT NULL,
+    ghdw TEXT NOT NULL,
+    buydate TEXT NOT NULL,
+    jzfs TEXT NOT NULL,
+    sdsj TEXT NOT NULL,
+    UNIQUE (employee_id, tkno)
+  );
+`
+
+const PRODUCT_NAMES = ['耐磨钢板', '耐磨板', '耐磨复合板', '高强板', '高强度钢板', '热轧卷板', '热轧开平板', '冷轧板', '中厚板', '低合金板', '花纹板', '镀锌板', '彩涂板', '容器板', '桥梁板', '船板', '模具钢', 'H型钢', '工字钢', '槽钢', '角钢', '圆钢', '螺纹钢', '线材', '无缝钢管', '焊管', '方管', '镀锌管', '不锈钢板', '锅炉板']
+const MATERIALS = ['Q235B', 'Q235C', 'Q345B', 'Q345C', 'Q345D', 'Q355B', 'Q355C', 'Q390B', 'Q420C', 'Q460C', 'Q550D', 'Q690D', 'Q890D', 'NM360', 'NM400', 'NM450', 'NM500', 'NM550', 'NM600', 'HARDOX400', 'HARDOX450', 'HARDOX500', 'WNM400', 'Mn13', '16Mn', '20#', '45#', '40Cr', 'SPHC', 'SS400', 'Q245R', 'Q345R', 'Q370qD', 'AH36', 'DH36', '304', '316L', 'Cr12MoV']
+const PAY_METHODS = ['款到发货', '货到付款', '银行承兑汇票', '商业承兑汇票', '预付30%，余款发货前付清', '月结30天']
+const WEIGH_METHODS = ['理论计重', '过磅计重', '理计过磅取小值']
+const SUPPLIERS = ['河钢集团邯钢公司', '宝武钢铁集团梅山钢铁', '山东钢铁集团日照公司', '南京钢铁股份有限公司', '湖南华菱涟源钢铁有限公司']
+
+/** Demo contracts by order index (in the seeded order list): [order index, signing place 1-3, percent]. */
+const CONTRACTS: [number, number, number][] = [[3, 1, 0], [5, 2, 1], [7, 3, 1], [9, 1, 2], [10, 2, 2], [12, 3, 2], [13, 1, 2]]
+/** Demo invoices by contract index: [contract index, fpstate]. */
+const INVOICES: [number, number][] = [[3, 0], [4, 0], [5, 1], [6, 2], [2, 0]]
+const PLACES = ['济南市', '西安市', '太原市']
+
+function seedDocuments(db: Database, now: number): void {
+  const addEntry = db.prepare('INSERT INTO steel_catalogue (kind, name, sort) VALUES (?, ?, ?)')
+  PRODUCT_NAMES.forEach((name, i) => addEntry.run(0, name, i))
+  MATERIALS.forEach((name, i) => addEntry.run(1, name, i))
+  const addPay = db.prepare('INSERT INTO payment_method (name, sort) VALUES (?, ?)')
+  PAY_METHODS.forEach((name, i) => addPay.run(name, i))
+  const addWeigh = db.prepare('INSERT INTO weighing_method (name, sort) VALUES (?, ?)')
+  WEIGH_METHODS.forEach((name, i) => addWeigh.run(name, i))
+
+  const day = 24 * 3600 * 1000
+  const date = (at: number) => new Date(at + 8 * 3600 * 1000).toISOString().slice(0, 10)
+  for (const phone of ['13800138000', '13900139000']) {
+    const employeeId = employeeIdByPhone(db, phone)
+    if (employeeId === undefined)
+      continue
+    const orders = db.prepare('SELECT id, projectno, customeruname, gcprice, tkno, tktime, created_at AS createdAt FROM project WHERE employee_id = ? ORDER BY id')
+      .all(employeeId) as { id: number, projectno: string, customeruname: string, gcprice: string, tkno: string, tktime: string, createdAt: number }[]
+    const addPickup = db.prepare(`INSERT INTO pickup_order (employee_id, project_id, tkno, ghdw, buydate, jzfs, sdsj)
+      VALUES (?, ?, ?, ?, ?, ?, ?)`)
+    orders.filter(o => o.tkno).forEach((o, i) => addPickup.run(employeeId, o.id, o.tkno, SUPPLIERS[i % SUPPLIERS.length], o.tktime, WEIGH_METHODS[i % WEIGH_METHODS.length], date(o.createdAt + 3 * day)))
+    // The second employee has one contract and one invoice, to show that each sees only their own.
+    const addContract = db.prepare(`INSERT INTO contract (employee_id, project_id, htno, hetongname, qianshuaddress, qianshuacodeid,
+      paymethod, paymethodid, jzfs, jzfsid, fkrq, sjfhl_dtsb, bctk, percent, created_at)
+      VALUES (@employeeId, @projectId, @htno, @hetongname, @place, @placeId, @paymethod, @paymethodid, @jzfs, @jzfsid, @fkrq, @sjfhl, '', @percent, @createdAt)`)
+    const contracts: { id: number, htno: string, taitou: string, money: number }[] = []
+    const picks = phone === '13800138000' ? CONTRACTS : [[0, 1, 0] as [number, number, number]]
+    for (const [n, placeId, percent] of picks) {
+      const order = orders[n]
+      if (!order)
+        continue
+      const createdAt = order.createdAt + day / 4
+      const htno = `HT${date(createdAt).replace(/-/g, '')}${String(employeeId).padStart(2, '0')}${String(n + 1).padStart(3, '0')}`
+      const id = Number(addContract.run({
+        employeeId,
+        projectId: order.id,
+        htno,
+        hetongname: `${order.customeruname || '客户'}钢材购销合同`,
+        place: PLACES[placeId - 1],
+        placeId,
+        paymethod: PAY_METHODS[n % PAY_METHODS.length],
+        paymethodid: (n % PAY_METHODS.length) + 1,
+        jzfs: WEIGH_METHODS[n % WEIGH_METHODS.length],
+        jzfsid: (n % WEIGH_METHODS.length) + 1,
+        fkrq: date(createdAt + 7 * day),
+        sjfhl: n % 2,
+        percent,
+        createdAt,
+      }).lastInsertRowid)
+      contracts.push({ id, htno, taitou: order.customeruname, money: Number(order.gcprice) || 0 })
+    }
+    const addInvoice = db.prepare('INSERT INTO invoice (employee_id, contract_id, htno, taitou, money, fpstate, created_at) VALUES (?, ?, ?, ?, ?, ?, ?)')
+    const invoices = phone === '13800138000' ? INVOICES : [[0, 1] as [number, number]]
+    invoices.forEach(([c, fpstate], i) => {
+      const contract = contracts[c]
+      if (contract)
+        addInvoice.run(employeeId, contract.id, contract.htno, contract.taitou, contract.money, fpstate, now - (invoices.length - i) * day)
+    })
+  }
+}
+
 export const salesArea: Area = {
   name: 'sales',
-  steps: [SCHEMA, seedOrders, TRANSPORT],
+  steps: [SCHEMA, seedOrders, TRANSPORT, DOCUMENTS, seedDocuments],
 }

@@ -1,0 +1,45 @@
+import type { ProductRow } from '../db/sales-repo'
+import type { Envelope } from './http'
+
+/** Order state labels by code. */
+export const ORDER_STATES = ['待付款', '出库中', '运输中', '待结款', '已完成']
+/** Transport state labels by `wuLiuState`. */
+export const TRANSPORT_STATES = ['未发车', '运输中', '已送达']
+
+/** A time as the firm's clocks show it (China Standard Time): "YYYY-MM-DD HH:mm:ss". */
+export function chinaTime(at: number): string {
+  return new Date(at + 8 * 3600 * 1000).toISOString().slice(0, 19).replace('T', ' ')
+}
+
+/** Digits after the first decimal point of a typed number. */
+export function decimals(text: string): number {
+  const at = text.indexOf('.')
+  return at < 0 ? 0 : text.length - at - 1
+}
+
+/** A non-negative decimal as typed, with at most `places` decimals. */
+export function isAmount(text: string, places: number): boolean {
+  return /^\d+(?:\.\d+)?$/.test(text) && decimals(text) <= places
+}
+
+/** The order's one-line summary: its distinct product names with materials. */
+export function summary(rows: ProductRow[]): string {
+  const names = [...new Set(rows.map(r => [r.gangcai, r.caizhi].filter(Boolean).join(' ')).filter(Boolean))]
+  if (!names.length)
+    return ''
+  return names.length > 2 ? `${names.slice(0, 2).join('、')}等${names.length}种` : names.join('、')
+}
+
+/** Paging fields of a list call: `limit` 1 to 100 (20 by default) and `page` from 1. */
+export function paging(fields: Record<string, string>): { limit: number, page: number } | undefined {
+  const limit = fields.limit === undefined || fields.limit === '' ? 20 : Number(fields.limit)
+  const page = fields.page === undefined || fields.page === '' ? 1 : Number(fields.page)
+  if (!Number.isInteger(limit) || limit < 1 || limit > 100 || !Number.isInteger(page) || page < 1)
+    return undefined
+  return { limit, page }
+}
+
+/** A successful answer whose payload sits in `message`, as the list and document calls answer. */
+export function inMessage(payload: unknown): Envelope {
+  return { state: true, message: payload as string }
+}

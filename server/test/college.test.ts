@@ -1,0 +1,72 @@
+import type { TestService } from './helper'
+import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { build, call, OTHER_PHONE, signIn } from './helper'
+
+let s: TestService
+let token: string
+beforeAll(async () => {
+  s = await build({ publicUrl: 'http://10.0.0.5:8080/' })
+  token = await signIn(s)
+})
+afterAll(async () => {
+  await s.close()
+})
+
+const as = (t = token) => ({ headers: { token: t, host: '10.0.0.5:8080' } })
+const list = (fields: Record<string, string>, t = token) => call(s.app, '/ApiHome/api/Get_Customer_NewsList', { limit: '20', page: '1', ...fields }, as(t))
+const detail = (id: number, t = token) => call(s.app, '/ApiHome/api/Get_Customer_NewDetail', { id: String(id) }, as(t))
+const collect = (id: number | string, t = token) => call(s.app, '/ApiHome/api/Get_Customer_new_collect', { id: String(id) }, as(t))
+
+describe('the business college', () => {
+  it('should list the categories in their order in message.cateList', async () => {
+    const { body } = await call(s.app, '/ApiHome/api/Get_Customer_NewsCateList', {}, as())
+    expect(body.state).toBe(true)
+    expect(body.message.cateList.map((c: { name: string }) => c.name)).toEqual(['行业资讯', '销售技巧', '产品知识', '视频课堂', '公司动态'])
+  })
+
+  it('should page a category\'s articles, pinned first, with pictures on the public address', async () => {
+    const first = await list({ cateid: '1' })
+    expect(first.body.state).toBe(true)
+    expect(first.body.message.totalCount).toBe(25)
+    expect(first.body.message.list).toHaveLength(20)
+    const top = first.body.message.list[0]
+    expect(top).toMatchObject({ isTop: true, imgNum: 3, isVideo: false, img: expect.stringMatching(/^http:\/\/10\.0\.0\.5:8080\/content\/pages\/college\/\w[\w-]*\.png$/) })
+    expect(first.body.message.list.slice(1).every((a: { isTop: boolean }) => !a.isTop)).toBe(true)
+    const second = await list({ cateid: '1', page: '2' })
+    expect(second.body.message.list).toHaveLength(5)
+    const ids = [...first.body.message.list, ...second.body.message.list].map((a: { id: number }) => a.id)
+    expect(new Set(ids).size).toBe(25)
+    const videos = (await list({ cateid: '4' })).body.message.list
+    expect(videos.every((a: { isVideo: boolean }) => a.isVideo)).toBe(true)
+  })
+
+  it('should answer every category\'s articles without a category, and none for an unknown one', async () => {
+    expect((await list({})).body.message.totalCount).toBe(37)
+    expect((await list({ cateid: '99' })).body.message).toEqual({ totalCount: 0, list: [] })
+    expect((await list({ cateid: 'x' })).body).toMatchObject({ state: false, message: '参数不正确' })
+  })
+
+  it('should answer an article with its HTML body on the public address, not collected at first', async () => {
+    const video = (await list({ cateid: '4' })).body.message.list[0]
+    const { body } = await detail(video.id)
+    expect(body.state).toBe(true)
+    expect(body.message).toMatchObject({ id: video.id, title: video.title, iscollect: 1 })
+    expect(body.message.content).toContain('<video')
+    expect(body.message.content).toContain('http://10.0.0.5:8080/content/pages/college/')
+    expect(body.message.content).not.toContain('{origin}')
+    expect((await detail(999999)).body).toMatchObject({ state: false, message: '文章不存在或已下架' })
+  })
+
+  it('should switch the collected mark per employee with each call', async () => {
+    const id = (await list({ cateid: '2' })).body.message.list[0].id
+    expect((await collect(id)).body).toMatchObject({ state: true, message: '收藏成功', data: { iscollect: 0 } })
+    expect((await detail(id)).body.message.iscollect).toBe(0)
+    const other = await signIn(s, OTHER_PHONE)
+    expect((await detail(id, other)).body.message.iscollect).toBe(1)
+    expect((await collect(id)).body).toMatchObject({ state: true, message: '已取消收藏', data: { iscollect: 1 } })
+    expect((await detail(id)).body.message.iscollect).toBe(1)
+    expect((await collect('nope')).body).toMatchObject({ state: false, message: '文章不存在或已下架' })
+    const rows = s.app.db.prepare('SELECT count(*) AS n FROM news_collect').get() as { n: number }
+    expect(rows.n).toBe(0)
+  })
+})

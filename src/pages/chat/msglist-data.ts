@@ -1,0 +1,69 @@
+/** One row of the conversation list. */
+export interface ConversationRow {
+  mine_id: string
+  to_id: string
+  username: string
+  avatar: string
+  lastmsg: string
+  time: string
+  msgNum: number
+  level: number
+}
+
+export interface Badge {
+  kind: 'none' | 'dot' | 'count'
+  text: string
+  tone: 'red' | 'grey'
+}
+
+function isRecord(value: unknown): value is Record<string, unknown> {
+  return Boolean(value) && typeof value === 'object' && !Array.isArray(value)
+}
+
+const text = (value: unknown): string => (typeof value === 'string' ? value : typeof value === 'number' ? String(value) : '')
+function count(value: unknown): number {
+  const n = Number(value)
+  return Number.isFinite(n) && n > 0 ? Math.floor(n) : 0
+}
+
+/**
+ * Reads a conversation list answer's `data`: the user's own card, the rows and the page number.
+ * Null when the user or the page number is missing; rows without both ids are dropped.
+ */
+export function readConversationPage(data: unknown): { user: { username: string, avatar: string }, list: ConversationRow[], page: number } | null {
+  if (!isRecord(data) || !isRecord(data.user))
+    return null
+  const page = Number(data.page)
+  const rows = Array.isArray(data.list) ? data.list.filter(isRecord) : []
+  return {
+    user: { username: text(data.user.username), avatar: text(data.user.avatar) },
+    page: Number.isInteger(page) && page > 0 ? page : 0,
+    list: rows
+      .map(row => ({
+        mine_id: text(row.mine_id),
+        to_id: text(row.to_id),
+        username: text(row.username),
+        avatar: text(row.avatar),
+        lastmsg: text(row.lastmsg),
+        time: text(row.time),
+        msgNum: count(row.msgNum),
+        level: Number(row.level) || 0,
+      }))
+      .filter(row => row.mine_id && row.to_id),
+  }
+}
+
+/** How a row's unread count is drawn: level 3 a dot, level 2 a grey number, else a red number. */
+export function badgeOf(row: Pick<ConversationRow, 'msgNum' | 'level'>): Badge {
+  if (row.msgNum <= 0)
+    return { kind: 'none', text: '', tone: 'red' }
+  if (row.level === 3)
+    return { kind: 'dot', text: '', tone: 'red' }
+  return { kind: 'count', text: row.msgNum > 99 ? '99+' : String(row.msgNum), tone: row.level === 2 ? 'grey' : 'red' }
+}
+
+/** The chat page's address for a row, with the user's own name and picture beside the ids. */
+export function chatAddress(row: ConversationRow, user: { username: string, avatar: string }): string {
+  const q = encodeURIComponent
+  return `/pages/chat/chat?uid=${q(row.mine_id)}&touid=${q(row.to_id)}&username=${q(user.username)}&avatar=${q(user.avatar)}`
+}

@@ -1,0 +1,142 @@
+import type { FakePlatform } from '@/platform/testing'
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+import { installFakePlatform, mountPage } from '@/platform/testing'
+import TripList from './chuchai.vue'
+
+const LIST = '/ApiHome/api/Get_ChuChaiList'
+const SP = '/apihome/api/get_ChuChai_Sp'
+const SAVE_SP = '/apihome/api/save_ChuChai_Sp'
+let fakes: FakePlatform
+
+function row(id: string, flags: Partial<Record<'xiugai' | 'shanchu' | 'sp01', boolean>> & { sptype?: number, imgs?: string[] } = {}) {
+  return { id, deparment: '上海钢驿通', uname: '王建国', postname: '客户经理', customername: '鞍山宏达', reason: '拜访', leavetime: '2025-04-01 08:30 至 2025-04-02 18:00', xiugai: false, shanchu: false, sp01: false, imgs: [], ...flags }
+}
+const page = (rows: unknown[], totalCount = rows.length) => ({ state: true, message: { totalCount, list: rows } })
+
+beforeEach(() => {
+  fakes = installFakePlatform({ storage: { topagelogin: '0', token: 't' } })
+})
+afterEach(() => {
+  document.body.innerHTML = ''
+})
+
+async function open(rows: unknown[]) {
+  fakes.http.route(LIST, page(rows))
+  const p = mountPage(TripList, { path: '/pages/my/chuchai' })
+  await p.open()
+  return p
+}
+const actions = (p: Awaited<ReturnType<typeof open>>) => p.wrapper.findAll('.trip-card').map(card => card.findAll('.trip-actions button').map(b => b.text()))
+const dialog = () => document.body.querySelector('.approval-body')
+async function click(p: Awaited<ReturnType<typeof open>>, selector: string, text?: string) {
+  const button = [...document.body.querySelectorAll<HTMLButtonElement>(selector)].find(b => text === undefined || b.textContent?.trim() === text)!
+  button.click()
+  await p.settle()
+}
+
+describe('the trip list', () => {
+  it('should page with state -1 and offer only what each row\'s flags allow', async () => {
+    const p = await open([row('1', { xiugai: true, shanchu: true }), row('2'), row('3', { sp01: true })])
+    expect(fakes.http.callsTo(LIST)[0].data).toEqual({ limit: 20, page: 1, state: -1 })
+    expect(actions(p)).toEqual([['修改', '删除'], [], ['审批']])
+    expect(p.wrapper.findAll('.trip-card')[1].find('.trip-actions').exists()).toBe(false)
+  })
+
+  it('should show "暂无查询信息" once an empty answer came, and ask nothing more at the bottom', async () => {
+    const p = await open([])
+    expect(p.wrapper.text()).toContain('暂无查询信息')
+    await p.reachBottom()
+    expect(fakes.http.callsTo(LIST)).toHaveLength(1)
+  })
+
+  it('should delete after "温馨提示" and reload from page one, and do nothing on cancel', async () => {
+    const p = await open([row('7', { shanchu: true })])
+    fakes.http.route('/apihome/api/Delete_ChuChaiById', { state: true, message: '删除成功' })
+    fakes.feedback.modalAnswers.push(false, true)
+    await click(p, '.trip-actions button', '删除')
+    expect(fakes.http.callsTo('/apihome/api/Delete_ChuChaiById')).toHaveLength(0)
+    await click(p, '.trip-actions button', '删除')
+    expect(fakes.feedback.calls.find(c => c.kind === 'modal')).toMatchObject({ options: { title: '温馨提示', content: '确定删除吗？' } })
+    expect(fakes.http.callsTo('/apihome/api/Delete_ChuChaiById')[0].data).toEqual({ id: '7' })
+    expect(fakes.http.callsTo(LIST).map(c => c.data.page)).toEqual([1, 1])
+  })
+
+  it('should show the floating button 100 ms after load on Android, and open an application and an edit', async () => {
+    vi.useFakeTimers()
+    const p = await open([row('9', { xiugai: true })])
+    expect(document.body.querySelector('.fab')).toBeNull()
+    vi.advanceTimersByTime(100)
+    vi.useRealTimers()
+    await p.settle()
+    await click(p, '.trip-actions button', '修改')
+    await click(p, '.fab')
+    expect(fakes.navigation.calls).toEqual([['navigateTo', '/pages/my/shenqi?id=9'], ['navigateTo', '/pages/my/shenqi']])
+  })
+})
+
+describe('the approval dialog', () => {
+  const record = (fields: Record<string, unknown> = {}) => ({ state: true, data: { id: '3', departaudit: 0, departoptions: '', chairmanaudit: 0, chairmanoption: '', ...fields } })
+
+  it('should show no dialog and the message when the record is refused', async () => {
+    const p = await open([row('3', { sp01: true })])
+    fakes.http.route(SP, { state: false, message: '您不是该出差单的审批人' })
+    await click(p, '.trip-actions button', '审批')
+    expect(dialog()).toBeNull()
+    expect(fakes.feedback.toasts()).toEqual(['您不是该出差单的审批人'])
+  })
+
+  it('should refuse a refusal without a comment and send a pass without one', async () => {
+    const p = await open([row('3', { sp01: true, sptype: 0 })])
+    fakes.http.route(SP, record())
+    fakes.http.route(SAVE_SP, { state: true, message: '审批成功' })
+    await click(p, '.trip-actions button', '审批')
+    expect(fakes.http.callsTo(SP)[0].data).toEqual({ id: '3' })
+    expect(dialog()?.textContent).toContain('部门经理审批:')
+    await click(p, '.approval-choice', '拒绝')
+    await click(p, '.approval-submit')
+    expect(fakes.feedback.toasts()).toEqual(['请填写拒绝原因'])
+    expect(fakes.http.callsTo(SAVE_SP)).toHaveLength(0)
+    await click(p, '.approval-choice', '通过')
+    await click(p, '.approval-submit')
+    expect(fakes.http.callsTo(SAVE_SP)[0].data).toEqual({ id: '3', departaudit: '1', departoptions: '' })
+    expect(fakes.http.callsTo(LIST).map(c => c.data.page)).toEqual([1, 1])
+  })
+
+  it('should decide the chairman\'s step by its own fields, under the department\'s decision', async () => {
+    const p = await open([row('3', { sp01: true, sptype: 1 })])
+    fakes.http.route(SP, record({ departaudit: 1, departoptions: '同意' }))
+    fakes.http.route(SAVE_SP, { state: true })
+    await click(p, '.trip-actions button', '审批')
+    expect(dialog()?.textContent).toContain('【通过】同意')
+    expect(dialog()?.textContent).toContain('董事长审批:')
+    await click(p, '.approval-choice', '拒绝')
+    const comment = document.body.querySelector<HTMLTextAreaElement>('.approval-comment')!
+    comment.value = '预算不足'
+    comment.dispatchEvent(new Event('input'))
+    await click(p, '.approval-submit')
+    expect(fakes.http.callsTo(SAVE_SP)[0].data).toEqual({ id: '3', chairmanaudit: '2', chairmanoption: '预算不足' })
+  })
+
+  it('should show a decided step with its decision and comment, and send nothing on "确定"', async () => {
+    const p = await open([row('3', { sp01: true, sptype: 0 })])
+    fakes.http.route(SP, record({ departaudit: 2, departoptions: '预算不足' }))
+    await click(p, '.trip-actions button', '审批')
+    const refused = document.body.querySelector<HTMLElement>('.approval-decided b')!
+    expect(refused.textContent).toBe('【已拒绝】')
+    expect(refused.style.color).toMatch(/^(?:#d00|rgb\(221, 0, 0\))$/)
+    expect(document.body.querySelectorAll('.approval-choice')).toHaveLength(0)
+    await click(p, '.approval-submit')
+    expect(fakes.http.callsTo(SAVE_SP)).toHaveLength(0)
+  })
+
+  it('should keep the dialog open with the message when the decision is refused', async () => {
+    const p = await open([row('3', { sp01: true })])
+    fakes.http.route(SP, record())
+    fakes.http.route(SAVE_SP, { state: false, message: '部门经理已审批，不能重复审批' })
+    await click(p, '.trip-actions button', '审批')
+    await click(p, '.approval-submit')
+    expect(fakes.feedback.toasts()).toEqual(['部门经理已审批，不能重复审批'])
+    expect(document.body.querySelector<HTMLElement>('.approval')?.style.display).not.toBe('none')
+    expect(fakes.http.callsTo(LIST)).toHaveLength(1)
+  })
+})

@@ -1,0 +1,102 @@
+import type { FakePlatform } from '@/platform/testing'
+import { beforeEach, describe, expect, it, vi } from 'vitest'
+import { installFakePlatform, mountPage } from '@/platform/testing'
+import Detail from './detail.vue'
+import { readTransportRecord, tripPoints } from './record'
+
+const map = vi.hoisted(() => ({ draw: vi.fn(), destroy: vi.fn() }))
+vi.mock('./trip-map', () => ({ drawTrip: map.draw }))
+
+const DETAIL = '/ApiHome/api/Get_CarUser_WuLiuDetail'
+
+function answer() {
+  return {
+    state: true,
+    message: {
+      projectno: 'XS1',
+      customername: '郑州中原耐磨钢板有限公司',
+      wuLiuState: 2,
+      cangku: '邯钢仓库',
+      destaddress: '郑州圃田',
+      carno: '冀D12345',
+      chufadi: '河北省邯郸市',
+      arrivetime: '2024-03-06',
+      events: [
+        { kind: 'depart', title: '已发车', time: '2024-03-05 08:00:00', address: '河北省邯郸市', info: '车辆已从河北省邯郸市发车', lng: 114.43, lat: 36.58, imgs: [] },
+        { kind: 'position', title: '运输中', time: '2024-03-05 12:00:00', address: '安阳', info: '车辆当前位于安阳', lng: 114.39, lat: 36.1, imgs: [{ fullImgPath: 'http://h/a.jpg', partPath: 'a.jpg' }] },
+        { kind: 'weather', time: 'x' },
+        { kind: 'deliver', title: '已送达', time: '2024-03-05 18:00:00', address: '', info: '货物已送达', lng: null, lat: null, imgs: [] },
+      ],
+      route: [],
+    },
+  }
+}
+
+let fakes: FakePlatform
+beforeEach(() => {
+  fakes = installFakePlatform({ storage: { token: 't', topagelogin: '0' } })
+  map.draw.mockReset().mockResolvedValue({ destroy: map.destroy })
+  map.destroy.mockReset()
+})
+
+async function open(body: unknown = answer()) {
+  fakes.http.route(DETAIL, body)
+  const page = mountPage(Detail, { path: '/pages/wuliu/detail', query: { projectno: 'XS1' } })
+  await page.open()
+  return page
+}
+
+describe('the logistics detail', () => {
+  it('should show the trip newest first, with the photos, and draw the reported positions on the map', async () => {
+    const page = await open()
+    expect(fakes.http.callsTo(DETAIL)[0].data).toEqual({ projectno: 'XS1' })
+    expect(page.wrapper.findAll('.event-title').map(t => t.text())).toEqual(['已送达2024-03-05 18:00:00', '运输中2024-03-05 12:00:00', '已发车2024-03-05 08:00:00'])
+    expect(page.wrapper.get('.summary').text()).toContain('已送达')
+    expect(page.wrapper.get('.summary').text()).toContain('河北省邯郸市 → 郑州圃田')
+    await vi.waitFor(() => expect(map.draw).toHaveBeenCalledTimes(1))
+    expect(map.draw.mock.calls[0][1]).toEqual([
+      { lng: 114.43, lat: 36.58, kind: 'depart', label: '已发车 河北省邯郸市 2024-03-05 08:00:00' },
+      { lng: 114.39, lat: 36.1, kind: 'position', label: '运输中 安阳 2024-03-05 12:00:00' },
+    ])
+    await page.wrapper.get('.event-img').trigger('click')
+    expect(fakes.media.calls).toContainEqual({ kind: 'previewImage', options: { urls: ['http://h/a.jpg'], current: 'http://h/a.jpg' } })
+  })
+
+  it('should say there is nothing yet for an order not departed, and draw no map', async () => {
+    const body = answer()
+    body.message.wuLiuState = 0
+    body.message.events = []
+    const page = await open(body)
+    expect(page.wrapper.text()).toContain('暂无物流信息')
+    expect(page.wrapper.find('.map').exists()).toBe(false)
+    expect(map.draw).not.toHaveBeenCalled()
+  })
+
+  it('should show a refusal and keep what it showed', async () => {
+    const page = await open()
+    fakes.http.route(DETAIL, { state: false, message: '未找到该订单' })
+    await page.show()
+    expect(fakes.feedback.toasts()).toEqual(['未找到该订单'])
+    expect(page.wrapper.findAll('.event')).toHaveLength(3)
+  })
+
+  it('should release the map when the page closes', async () => {
+    const page = await open()
+    await vi.waitFor(() => expect(map.draw).toHaveBeenCalled())
+    await page.close()
+    expect(map.destroy).toHaveBeenCalled()
+  })
+})
+
+describe('reading the transport record', () => {
+  it('should read a malformed record without breaking', () => {
+    expect(readTransportRecord(null)).toBeNull()
+    expect(readTransportRecord({ events: 'x', wuLiuState: 'y' })).toMatchObject({ events: [], route: [], wuLiuState: null, projectno: '' })
+  })
+
+  it('should leave out positions that are not on the globe', () => {
+    const record = readTransportRecord({ events: [{ kind: 'position', lng: 500, lat: 30 }, { kind: 'depart', lng: '114.4', lat: '36.5' }] })!
+    expect(tripPoints(record.events).map(p => [p.lng, p.lat])).toEqual([[114.4, 36.5]])
+    expect(record.events[0].title).toBe('运输中')
+  })
+})
