@@ -36,6 +36,8 @@ async function main(): Promise<void> {
       webSocketApi: env.VITE_WEBSOCKET_API,
       mapSearchUrl: env.VITE_MAP_SEARCH_URL,
       mapTileUrl: env.VITE_MAP_TILE_URL,
+      agreementUrl: env.VITE_AGREEMENT_URL,
+      privacyUrl: env.VITE_PRIVACY_URL,
     },
     mapKey: env.MAP_KEY || undefined,
     contractFontPath: env.CONTRACT_FONT || undefined,

@@ -56,6 +56,8 @@ export interface AppAddresses {
   webSocketApi?: string
   mapSearchUrl?: string
   mapTileUrl?: string
+  agreementUrl?: string
+  privacyUrl?: string
 }
 
 export interface Settings {

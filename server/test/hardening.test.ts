@@ -245,7 +245,7 @@ describe('security headers', () => {
     expect(policy).toContain(`script-src 'self' ${scripts[0]}`)
     expect(policy).toContain(`style-src-elem 'self' ${styles[0]}`)
     expect(policy).not.toMatch(/script-src[^;]*unsafe-inline/)
-    for (const part of [`frame-ancestors 'self'`, `img-src 'self' data: blob: http://192.168.1.20:8080 https://*.tile.example.org`, 'ws://192.168.1.20:8080', 'https://search.example.org', `frame-src 'self' http: https:`, `object-src 'none'`])
+    for (const part of [`frame-ancestors 'self'`, `img-src 'self' data: blob: http://192.168.1.20:8080 https://*.tile.example.org`, 'ws://192.168.1.20:8080', 'https://search.example.org', `frame-src 'self' http: https:`, `object-src blob:`, `connect-src 'self' blob:`])
       expect(policy).toContain(part)
     expect(policy).not.toContain('upgrade-insecure-requests')
   })

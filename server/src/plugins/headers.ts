@@ -44,7 +44,7 @@ const unique = (list: (string | undefined)[]) => [...new Set(list.filter((s): s 
 
 /** The app page's policy: its own scripts, Vue/Vant/Leaflet inline style attributes, pictures and sound from the service, data: and blob:, the socket, the settings' map addresses, and http(s) pages in the web-view frame. */
 export function pageDirectives(settings: Settings, inline: { scripts: string[], styles: string[] } = { scripts: [], styles: [] }): Directives {
-  const { baseUrl, webSocketUrl, webSocketApi, mapSearchUrl, mapTileUrl } = settings.appAddresses
+  const { baseUrl, webSocketUrl, webSocketApi, mapSearchUrl, mapTileUrl, agreementUrl, privacyUrl } = settings.appAddresses
   const publicOrigin = sourceOf(settings.publicUrl)
   const service = sourceOf(baseUrl)
   // Same-origin sockets are covered by 'self' in current browsers; older web views need them named.
@@ -60,10 +60,12 @@ export function pageDirectives(settings: Settings, inline: { scripts: string[], 
     'img-src': unique([`'self'`, 'data:', 'blob:', publicOrigin, service, sourceOf(mapTileUrl)]),
     'media-src': unique([`'self'`, 'blob:', publicOrigin, service]),
     'font-src': [`'self'`, 'data:'],
-    'connect-src': unique([`'self'`, publicOrigin, socket, service, sourceOf(webSocketUrl), sourceOf(webSocketApi), sourceOf(mapSearchUrl, baseUrl ? new URL(baseUrl, PAGE).href : PAGE)]),
+    // blob: is how the app reads back a chosen picture or a recording to upload it.
+    'connect-src': unique([`'self'`, 'blob:', publicOrigin, socket, service, sourceOf(webSocketUrl), sourceOf(webSocketApi), sourceOf(mapSearchUrl, baseUrl ? new URL(baseUrl, PAGE).href : PAGE), sourceOf(agreementUrl), sourceOf(privacyUrl)]),
     'frame-src': [`'self'`, 'http:', 'https:'],
     'frame-ancestors': [`'self'`],
-    'object-src': [`'none'`],
+    // Only what the app makes itself: a contract's PDF, opened from a blob: address.
+    'object-src': ['blob:'],
     'base-uri': [`'self'`],
     'form-action': [`'self'`],
   }
