@@ -1,7 +1,6 @@
 import type { FastifyInstance } from 'fastify'
 import type { ServiceOptions } from './settings'
 import formbody from '@fastify/formbody'
-import multipart from '@fastify/multipart'
 import Fastify from 'fastify'
 import chatHub from './chat/hub'
 import { authRepo } from './db/auth-repo'
@@ -17,8 +16,9 @@ import { placesRepo } from './db/places-repo'
 import { salesRepo } from './db/sales-repo'
 import { staffRepo } from './db/staff-repo'
 import { refuseStrayMultipart } from './lib/uploads'
-import { installErrorHandling } from './plugins/errors'
+import { frameworkErrors, installErrorHandling } from './plugins/errors'
 import { installGuard } from './plugins/guard'
+import { installSecurityHeaders } from './plugins/headers'
 import authRoutes from './routes/auth'
 import chatRoutes from './routes/chat'
 import collegeRoutes from './routes/college'
@@ -33,7 +33,7 @@ import placesRoutes from './routes/places'
 import quotationRoutes from './routes/quotation'
 import salesRoutes from './routes/sales'
 import staffRoutes from './routes/staff'
-import staticRoutes from './routes/static'
+import staticRoutes, { pageInline } from './routes/static'
 import wechatRoutes from './routes/wechat'
 import { resolveSettings } from './settings'
 import './types'
@@ -53,26 +53,39 @@ export async function build(options: ServiceOptions): Promise<FastifyInstance> {
     routerOptions: { ignoreDuplicateSlashes: true },
     // The static plugin reads the raw URL, so the doubled slashes go before routing too.
     rewriteUrl: request => collapseSlashes(request.url ?? '/'),
-    trustProxy: options.trustProxy ?? false,
+    trustProxy: settings.trustProxy,
+    // A request must arrive whole in time, and a connection that goes quiet is closed, so a
+    // half-sent body neither holds a connection for ever nor keeps the service from shutting down.
+    requestTimeout: settings.requestTimeoutMs,
+    connectionTimeout: settings.idleTimeoutMs,
+    keepAliveTimeout: Math.min(10_000, settings.idleTimeoutMs),
+    http: {
+      headersTimeout: Math.min(60_000, settings.requestTimeoutMs),
+      connectionsCheckingInterval: Math.min(30_000, Math.max(100, settings.requestTimeoutMs / 4)),
+    },
+    frameworkErrors,
     logger: options.logger
       ? {
           level: options.logLevel ?? 'info',
+          ...(options.logStream ? { stream: options.logStream } : {}),
           // Query strings may carry sign-in fields; log the path only.
           serializers: { req: request => ({ method: request.method, url: request.url.split('?')[0], remoteAddress: request.ip }) },
         }
       : false,
   })
 
+  options.beforeRoutes?.(app)
   const db = open(settings.dataDir, settings.now())
   app.decorate('db', db)
+  app.decorate('settings', settings)
   app.addHook('onClose', async () => db.close())
 
+  installErrorHandling(app)
+  await installSecurityHeaders(app, settings, pageInline(settings))
   await app.register(formbody)
-  // Each upload endpoint reads its own parts within its own limits; these are the outer bounds.
-  await app.register(multipart, { limits: { fileSize: 20 * 1024 * 1024, files: 9, fields: 50, fieldSize: 4096 } })
+  // Only the upload endpoints read multipart bodies, each in its own scope (uploadApi).
   refuseStrayMultipart(app)
 
-  installErrorHandling(app)
   const auth = authRepo(db)
   installGuard(app, auth, settings.now)
 

@@ -1,3 +1,4 @@
+import type { FastifyInstance } from 'fastify'
 import { dirname, join, resolve } from 'node:path'
 import { fileURLToPath } from 'node:url'
 
@@ -20,18 +21,43 @@ export interface ServiceOptions {
   /** Development and tests only: learns each captcha's answer. Off by default. */
   captchaOutbox?: (id: string, answer: string) => void
   logger?: boolean
+  /** Tests only: runs before any route is registered (to watch them being registered). */
+  beforeRoutes?: (app: FastifyInstance) => void
+  /** Where log lines go when `logger` is on; default the standard output. */
+  logStream?: { write: (line: string) => void }
   /** Lowest level logged when `logger` is on (default "info": every request). */
   logLevel?: 'info' | 'warn' | 'error'
   /** Sign-in lifetime; default 7 days. */
   tokenTtlMs?: number
   /** How long after expiry a token may still be renewed; default 30 days. */
   tokenRenewWindowMs?: number
-  /** Take the client address from X-Forwarded-For (behind a proxy). */
+  /** How long a session lasts from sign-in, whatever its renewals; default 30 days. */
+  sessionLifetimeMs?: number
+  /** Take the client address, protocol and host from X-Forwarded-* (behind a proxy). */
   trustProxy?: boolean
+  /** The address phones reach the service on, for absolute addresses in answers; default http://127.0.0.1:8080/. */
+  publicUrl?: string
+  /** A request must have arrived whole within this; default 120 s. */
+  requestTimeoutMs?: number
+  /** A connection with nothing sent or received for this long is closed; default 30 s. */
+  idleTimeoutMs?: number
+  /** Addresses built into the app that its pages load from or connect to, for the content security policy. */
+  appAddresses?: AppAddresses
   /** The key the place search accepts; without one it refuses every search. */
   mapKey?: string
   /** The CJK font collection contract documents are set in; default Debian's Noto Sans CJK. */
   contractFontPath?: string
+}
+
+/** The app's build settings of the same names (VITE_...); each absent one is the page's own origin. */
+export interface AppAddresses {
+  baseUrl?: string
+  webSocketUrl?: string
+  webSocketApi?: string
+  mapSearchUrl?: string
+  mapTileUrl?: string
+  agreementUrl?: string
+  privacyUrl?: string
 }
 
 export interface Settings {
@@ -44,8 +70,25 @@ export interface Settings {
   captchaOutbox?: (id: string, answer: string) => void
   tokenTtlMs: number
   tokenRenewWindowMs: number
+  sessionLifetimeMs: number
+  trustProxy: boolean
+  /** With a trailing slash. */
+  publicUrl: string
+  requestTimeoutMs: number
+  idleTimeoutMs: number
+  appAddresses: AppAddresses
   mapKey: string
   contractFontPath: string
+}
+
+export const DEFAULT_PUBLIC_URL = 'http://127.0.0.1:8080/'
+
+/** A public address as `originOf` answers it: http(s), no path, a trailing slash; throws on anything else. */
+export function publicAddress(url: string): string {
+  const parsed = new URL(url)
+  if (!/^https?:$/.test(parsed.protocol) || parsed.username || parsed.password || parsed.search || parsed.hash)
+    throw new Error(`PUBLIC_URL must be an http(s) address without credentials, query or fragment: ${url}`)
+  return parsed.href.endsWith('/') ? parsed.href : `${parsed.href}/`
 }
 
 export function printSms(phone: string, code: string): void {
@@ -65,6 +108,12 @@ export function resolveSettings(options: ServiceOptions): Settings {
     captchaOutbox: options.captchaOutbox,
     tokenTtlMs: options.tokenTtlMs ?? 7 * DAY,
     tokenRenewWindowMs: options.tokenRenewWindowMs ?? 30 * DAY,
+    sessionLifetimeMs: options.sessionLifetimeMs ?? 30 * DAY,
+    trustProxy: options.trustProxy ?? false,
+    publicUrl: publicAddress(options.publicUrl ?? DEFAULT_PUBLIC_URL),
+    requestTimeoutMs: options.requestTimeoutMs ?? 120_000,
+    idleTimeoutMs: options.idleTimeoutMs ?? 30_000,
+    appAddresses: options.appAddresses ?? {},
     mapKey: options.mapKey ?? '',
     contractFontPath: options.contractFontPath ?? DEFAULT_CONTRACT_FONT,
   }

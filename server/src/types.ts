@@ -1,5 +1,6 @@
 import type { Database } from 'better-sqlite3'
 import type { Employee } from './db/auth-repo'
+import type { Settings } from './settings'
 
 declare module 'fastify' {
   interface FastifyRequest {
@@ -8,6 +9,7 @@ declare module 'fastify' {
   }
   interface FastifyInstance {
     db: Database
+    settings: Settings
   }
   interface FastifyContextConfig {
     /** Reachable without a token: the sign-in calls. */

@@ -84,12 +84,25 @@ describe('sign-in', () => {
     ['1380013800', '请输入正确的手机号'],
     ['23800138000', '请输入正确的手机号'],
     ['1380013800a', '请输入正确的手机号'],
-    ['13600136000', '该手机号未开通员工账号'],
-    ['13700137000', '该手机号未开通员工账号'],
   ])('should refuse to send a code to %s with "%s"', async (phone, message) => {
     const { body } = await sendCode(s, phone)
     expect(body).toMatchObject({ state: false, message })
     expect(s.sms).toEqual([])
+  })
+
+  it.each([
+    ['a phone without an account', '13600136000'],
+    ['the phone of a deactivated employee', '13700137000'],
+  ])('should answer %s exactly as a known phone, send nothing, and let nobody sign in', async (_case, phone) => {
+    const known = await sendCode(s, DEMO_PHONE)
+    const unknown = await sendCode(s, phone)
+    expect(unknown.body).toEqual({ ...known.body, codeid: expect.stringMatching(/^[\da-f]{32}$/) })
+    expect(s.sms.map(m => m.phone)).toEqual([DEMO_PHONE])
+    for (const code of ['000000', '123456', lastCode(s, DEMO_PHONE)])
+      expect((await login(unknown.body.codeid, code, phone)).body).toEqual({ state: false, message: '验证码错误', data: null })
+    expect(s.app.db.prepare('SELECT COUNT(*) AS n FROM auth_token').get()).toEqual({ n: 0 })
+    // The same limits count it: a second request within the minute is refused alike.
+    expect((await sendCode(s, phone)).body).toEqual((await sendCode(s, DEMO_PHONE)).body)
   })
 
   it('should refuse a wrong SMS code and count the attempt', async () => {
@@ -176,6 +189,56 @@ describe('rate limits', () => {
   })
 })
 
+describe('wrong codes and sign-in attempts', () => {
+  const LOCKED = { state: false, message: '验证码错误次数过多，该手机号的短信登录已锁定，请 24 小时后再试' }
+  const wrong = (code: string) => (code === '000000' ? '111111' : '000000')
+
+  it('should lock SMS sign-in for a phone after ten wrong codes across codes, even with the right code, then unlock', async () => {
+    for (let i = 0; i < 10; i++) {
+      const sent = await sendCode(s, DEMO_PHONE)
+      expect(sent.body.state).toBe(true)
+      expect((await login(sent.body.codeid, wrong(lastCode(s, DEMO_PHONE)))).body.message).toBe('验证码错误')
+      s.clock.advance(MINUTE + 1)
+    }
+    expect((await sendCode(s, DEMO_PHONE)).body).toMatchObject(LOCKED)
+    expect((await sendCode(s, OTHER_PHONE)).body.state).toBe(true)
+    expect(s.sms.filter(m => m.phone === DEMO_PHONE)).toHaveLength(10)
+    s.clock.advance(24 * 60 * MINUTE)
+    const sent = await sendCode(s, DEMO_PHONE)
+    expect((await login(sent.body.codeid, lastCode(s, DEMO_PHONE))).body.state).toBe(true)
+  })
+
+  it('should refuse the right code of a code sent before the lock', async () => {
+    const early = await sendCode(s, DEMO_PHONE)
+    const code = lastCode(s, DEMO_PHONE)
+    s.app.db.prepare('INSERT INTO sms_failure (phone, at) VALUES (?, ?)').run(DEMO_PHONE, s.clock.now)
+    for (let i = 0; i < 8; i++)
+      s.app.db.prepare('INSERT INTO sms_failure (phone, at) VALUES (?, ?)').run(DEMO_PHONE, s.clock.now)
+    expect((await login(early.body.codeid, wrong(code))).body.message).toBe('验证码错误')
+    expect((await login(early.body.codeid, code)).body).toMatchObject(LOCKED)
+  })
+
+  it('should forget wrong codes once the phone signs in', async () => {
+    for (let i = 0; i < 9; i++)
+      s.app.db.prepare('INSERT INTO sms_failure (phone, at) VALUES (?, ?)').run(DEMO_PHONE, s.clock.now)
+    await signIn(s)
+    s.clock.advance(MINUTE + 1)
+    const sent = await sendCode(s, DEMO_PHONE)
+    expect((await login(sent.body.codeid, wrong(lastCode(s, DEMO_PHONE)))).body.message).toBe('验证码错误')
+    expect((await login(sent.body.codeid, lastCode(s, DEMO_PHONE))).body.state).toBe(true)
+  })
+
+  it('should take at most thirty sign-in attempts per client address in ten minutes', async () => {
+    const attempt = (ip: string) => call(s.app, '/apihome/api/GYT_Login', { codeid: 'x', smscode: '123456', phone: DEMO_PHONE }, { remoteAddress: ip })
+    for (let i = 0; i < 30; i++)
+      expect((await attempt('127.0.0.5')).body.message).toBe('验证码已失效，请重新获取')
+    expect((await attempt('127.0.0.5')).body).toMatchObject({ state: false, message: '登录尝试过于频繁，请稍后再试' })
+    expect((await attempt('127.0.0.6')).body.message).toBe('验证码已失效，请重新获取')
+    s.clock.advance(10 * MINUTE + 1)
+    expect((await attempt('127.0.0.5')).body.message).toBe('验证码已失效，请重新获取')
+  })
+})
+
 describe('the guard', () => {
   it.each(['/apihome/api/getuserhome', '/apihome/api/Getjisuxunjia', '/apihome/api/BindCid'])('should answer 201 without a token on %s', async (url) => {
     expect(await call(s.app, url)).toEqual({ status: 200, body: { state: 201, message: '用户未登录', data: null } })
@@ -222,14 +285,48 @@ describe('token renewal', () => {
     expect(s.app.db.prepare('SELECT token_hash FROM auth_token').all()).toEqual([{ token_hash: sha256(fresh) }])
   })
 
-  it('should give each of several calls renewing the same expired token at once a working token', async () => {
+  it('should give every call renewing the same expired token in the grace time the same new token', async () => {
     const old = await signIn(s)
     s.clock.advance(8 * DAY)
     const answers = await Promise.all([renew(old), renew(old)])
-    const tokens = answers.map(a => a.body.data.token as string)
-    expect(new Set([...tokens, old]).size).toBe(3)
-    for (const token of tokens)
-      expect((await home(token)).body.state).toBe(true)
+    s.clock.advance(RENEW_GRACE_MS)
+    answers.push(await renew(old))
+    const tokens = new Set(answers.map(a => a.body.data.token as string))
+    expect(tokens.size).toBe(1)
+    const [fresh] = tokens
+    expect(fresh).not.toBe(old)
+    expect((await home(fresh!)).body.state).toBe(true)
+    expect(s.app.db.prepare('SELECT COUNT(*) AS n FROM auth_token').get()).toEqual({ n: 2 })
+    s.clock.advance(1)
+    expect((await renew(old)).body).toMatchObject({ state: false, message: '登录已失效，请重新登录' })
+  })
+
+  it('should end a session its lifetime after sign-in, however often it was renewed', async () => {
+    let token = await signIn(s)
+    const signedInAt = s.clock.now
+    // Renewed each time it runs out, the chain still ends 30 days after sign-in.
+    for (let day = 8; day < 30; day += 8) {
+      s.clock.now = signedInAt + day * DAY
+      const { body } = await renew(token)
+      expect(body.state).toBe(true)
+      token = body.data.token
+    }
+    s.clock.now = signedInAt + 30 * DAY - 1
+    expect((await home(token)).body.state).toBe(true)
+    const row = s.app.db.prepare('SELECT expires_at AS expiresAt FROM auth_token WHERE token_hash = ?').get(sha256(token))
+    expect(row).toEqual({ expiresAt: signedInAt + 30 * DAY })
+    s.clock.now = signedInAt + 30 * DAY
+    expect((await home(token)).body).toMatchObject({ state: 401 })
+    expect((await renew(token)).body).toMatchObject({ state: false, message: '登录已失效，请重新登录' })
+  })
+
+  it('should honour the session lifetime option', async () => {
+    await s.close()
+    s = await build({ sessionLifetimeMs: 2 * DAY })
+    const token = await signIn(s)
+    s.clock.advance(2 * DAY)
+    expect((await home(token)).body.state).toBe(401)
+    expect((await renew(token)).body.state).toBe(false)
   })
 
   it('should give back the same token while it is valid, without issuing another', async () => {

@@ -15,6 +15,8 @@ const ids: Record<string, string> = {}
 beforeAll(async () => {
   s = await build()
   const address = await s.app.listen({ host: '127.0.0.1', port: 0 })
+  // The service's public address is where it listens, as npm start sets it.
+  s.app.settings.publicUrl = `${address}/`
   base = address.replace(/^http/, 'ws')
   for (const phone of [DEMO_PHONE, OTHER_PHONE, CUSTOMER_PHONE]) {
     tokens[phone] = await signIn(s, phone)

@@ -5,7 +5,7 @@ import { build, call, OTHER_PHONE, signIn } from './helper'
 let s: TestService
 let token: string
 beforeAll(async () => {
-  s = await build()
+  s = await build({ publicUrl: 'http://10.0.0.5:8080/' })
   token = await signIn(s)
 })
 afterAll(async () => {
@@ -24,7 +24,7 @@ describe('the business college', () => {
     expect(body.message.cateList.map((c: { name: string }) => c.name)).toEqual(['行业资讯', '销售技巧', '产品知识', '视频课堂', '公司动态'])
   })
 
-  it('should page a category\'s articles, pinned first, with pictures on the calling origin', async () => {
+  it('should page a category\'s articles, pinned first, with pictures on the public address', async () => {
     const first = await list({ cateid: '1' })
     expect(first.body.state).toBe(true)
     expect(first.body.message.totalCount).toBe(25)
@@ -46,7 +46,7 @@ describe('the business college', () => {
     expect((await list({ cateid: 'x' })).body).toMatchObject({ state: false, message: '参数不正确' })
   })
 
-  it('should answer an article with its HTML body on the calling origin, not collected at first', async () => {
+  it('should answer an article with its HTML body on the public address, not collected at first', async () => {
     const video = (await list({ cateid: '4' })).body.message.list[0]
     const { body } = await detail(video.id)
     expect(body.state).toBe(true)

@@ -1,4 +1,6 @@
 import type { TestService } from './helper'
+import { join } from 'node:path'
+import Sqlite from 'better-sqlite3'
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import { build, call, DEMO_PHONE, OTHER_PHONE, signIn, withToken } from './helper'
 
@@ -26,19 +28,19 @@ interface Section { title: string, children: { title: string, icon: string, href
 let s: TestService
 let token: string
 beforeEach(async () => {
-  s = await build()
+  s = await build({ publicUrl: 'http://192.168.1.20:8080' })
   token = await signIn(s)
 })
 afterEach(async () => {
   await s.close()
 })
 
-const home = (as = token) => call(s.app, '/apihome/api/getuserhome', {}, { headers: { token: as, host: '192.168.1.20:8080' } })
+const home = (as = token) => call(s.app, '/apihome/api/getuserhome', {}, { headers: { token: as, host: 'evil.example' } })
 const employeeId = (phone: string) => (s.app.db.prepare('SELECT id FROM employee WHERE phone = ?').get(phone) as { id: number }).id
 const sections = (menus: { children: Section[] }[]) => menus.flatMap(block => block.children)
 
 describe('the workbench', () => {
-  it('should answer the signed-in employee\'s card with addresses on the calling origin', async () => {
+  it('should answer the signed-in employee\'s card with addresses on the public address, whatever the Host header says', async () => {
     const { body } = await home()
     expect(body.state).toBe(true)
     expect(body.data.userInfo).toEqual({
@@ -73,6 +75,14 @@ describe('the workbench', () => {
     const office = sections(body.data.menus).find(x => x.title === '行政办公')!
     expect(office.children[0]).toMatchObject({ title: '客户总览', href: '/pages/my/workrecord' })
     expect(body.data.menus[1].children).toEqual([{ title: '仓储', children: [{ title: '库存', icon: 'http://192.168.1.20:8080/content/pages/home/menu/pickup.png', href: '/pages/kucun/list' }] }])
+  })
+
+  it('should show a menu changed by another connection to the database on the next call', async () => {
+    expect(sections((await home()).body.data.menus)[0]!.children[0]!.title).toBe('客户列表')
+    const other = new Sqlite(join(s.dataDir, 'app.db'))
+    other.prepare('UPDATE menu_entry SET title = ? WHERE href = ?').run('客户名录', '/pages/customer/list')
+    other.close()
+    expect(sections((await home()).body.data.menus)[0]!.children[0]!.title).toBe('客户名录')
   })
 
   it('should answer the fast inquiry address for the signed-in employee', async () => {

@@ -31,7 +31,7 @@ describe('the base64 picture upload', () => {
     const { body } = await call(s.app, URL, { img }, withToken(token))
     expect(body.state).toBe(true)
     expect(body.message.partPath).toMatch(new RegExp(`^content/uploads/pictures/[\\da-f]{32}\\.${ext}$`))
-    expect(body.message.fullImgPath).toBe(`http://localhost:80/${body.message.partPath}`)
+    expect(body.message.fullImgPath).toBe(`http://127.0.0.1:8080/${body.message.partPath}`)
     expect(readFileSync(join(s.dataDir, 'uploads', body.message.partPath.replace('content/uploads/', '')))).toEqual(bytes)
     const served = await s.app.inject({ method: 'GET', url: `/${body.message.partPath}` })
     expect(served.rawPayload).toEqual(bytes)

@@ -10,7 +10,7 @@ const CHAIRMAN = '13600136002'
 let s: TestService
 let demo: string
 beforeEach(async () => {
-  s = await build()
+  s = await build({ publicUrl: 'http://10.0.0.5:8080/' })
   demo = await signIn(s)
 })
 afterEach(async () => {
@@ -188,7 +188,7 @@ describe('work reports', () => {
     const { body } = await call(s.app, '/apihome/api/get_Leave_WorkDetail', { id }, { headers: { token: demo, host: 'h:1' } })
     expect(body.data.model).toEqual({ uname: '王建国', leaveTime: '2025-04-01 08:30 至 2025-04-02 18:00', company: '上海钢驿通供应链管理有限公司', postname: '客户经理', customername: firstCustomer().companyName })
     expect(body.data.list).toEqual([
-      { time: '2025-03-03 11:00', bz: '第二次', pics: [`http://h:1/${pics}`], city: '包头市' },
+      { time: '2025-03-03 11:00', bz: '第二次', pics: [`http://10.0.0.5:8080/${pics}`], city: '包头市' },
       { time: '2025-03-03 09:30', bz: '第一天', pics: [], city: '鞍山市' },
     ])
   })

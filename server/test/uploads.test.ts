@@ -96,7 +96,7 @@ describe('the common file upload', () => {
     const body = answer.json()
     expect(body.state).toBe(stored)
     if (stored)
-      expect(body.data.src).toMatch(new RegExp(`^http://localhost(:\\d+)?/content/uploads/files/[\\da-f]{32}\\.${ext}$`))
+      expect(body.data.src).toMatch(new RegExp(`^http://127\\.0\\.0\\.1:8080/content/uploads/files/[\\da-f]{32}\\.${ext}$`))
     const dir = join(s.dataDir, 'uploads', 'files')
     expect(existsSync(dir) ? readdirSync(dir).length : 0).toBe(stored ? 1 : 0)
   })

@@ -82,6 +82,32 @@ const MIGRATIONS: string[] = [
   `
   ALTER TABLE auth_token ADD COLUMN renewed_at INTEGER;
   `,
+  // Sessions end a fixed time after sign-in whatever their renewals (tokens from before get 30 days
+  // from their last renewal); a renewed token keeps the salt its successor was made from, so a second
+  // renewal in the grace time answers the same successor. Wrong SMS codes count per phone across
+  // codes, and lock SMS sign-in for that phone; sign-in attempts count per client address.
+  `
+  ALTER TABLE auth_token ADD COLUMN session_ends_at INTEGER;
+  ALTER TABLE auth_token ADD COLUMN renew_salt TEXT;
+  UPDATE auth_token SET session_ends_at = created_at + 30 * 24 * 3600 * 1000;
+
+  CREATE TABLE IF NOT EXISTS sms_failure (
+    phone TEXT NOT NULL,
+    at INTEGER NOT NULL
+  );
+  CREATE INDEX IF NOT EXISTS sms_failure_phone ON sms_failure (phone, at);
+
+  CREATE TABLE IF NOT EXISTS sms_lock (
+    phone TEXT PRIMARY KEY,
+    until INTEGER NOT NULL
+  );
+
+  CREATE TABLE IF NOT EXISTS login_attempt (
+    ip TEXT NOT NULL,
+    at INTEGER NOT NULL
+  );
+  CREATE INDEX IF NOT EXISTS login_attempt_ip ON login_attempt (ip, at);
+  `,
 ]
 
 export const SCHEMA_VERSION = MIGRATIONS.length

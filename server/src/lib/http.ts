@@ -9,32 +9,57 @@ export function isApiPath(path: string): boolean {
   return API_PREFIXES.some(prefix => path.startsWith(prefix))
 }
 
+/** A field's text; undefined for a value that is not one flat value (an object, an array, a file). */
 function text(value: unknown): string | undefined {
-  if (Array.isArray(value))
-    return text(value.at(-1))
   if (typeof value === 'string')
     return value
   if (typeof value === 'number' || typeof value === 'boolean')
     return String(value)
-  // A multipart text field as @fastify/multipart attaches it.
-  if (value && typeof value === 'object' && (value as { type?: unknown }).type === 'field')
-    return text((value as { value?: unknown }).value)
+  // A multipart text field as @fastify/multipart attaches it; its value is read, never walked.
+  if (value && typeof value === 'object' && !Array.isArray(value) && (value as { type?: unknown }).type === 'field') {
+    const inner = (value as { value?: unknown }).value
+    return typeof inner === 'string' ? inner : undefined
+  }
   return undefined
 }
 
-/** A call's fields from the query string and the body alike; the body wins on a clash. */
-export function fieldsOf(request: FastifyRequest): Fields {
+interface Read {
+  fields: Fields
+  /** The first field that was not a flat value, if any. */
+  refused?: string
+}
+
+function readFields(request: FastifyRequest): Read {
   const fields: Fields = Object.create(null)
+  let refused: string | undefined
   for (const source of [request.query, request.body]) {
     if (!source || typeof source !== 'object' || Array.isArray(source) || Buffer.isBuffer(source))
       continue
     for (const [key, value] of Object.entries(source)) {
+      if (value === null || value === undefined)
+        continue
       const field = text(value)
       if (field !== undefined)
         fields[key] = field
+      else
+        refused ??= key
     }
   }
-  return fields
+  return { fields, refused }
+}
+
+/**
+ * A call's fields from the query string and the body alike; the body wins on a clash. Fields are
+ * flat values: one that is an object or an array (a repeated query key, nested JSON) is left out
+ * here, and `api()` refuses the whole call for it.
+ */
+export function fieldsOf(request: FastifyRequest): Fields {
+  return readFields(request).fields
+}
+
+/** The refusal for a field that is not one flat value. */
+export function notFlat(key: string): string {
+  return `字段 ${key.length > 40 ? `${key.slice(0, 40)}…` : key} 格式错误：应为文本`
 }
 
 export interface Envelope {
@@ -54,7 +79,10 @@ export function api(app: FastifyInstance, url: string, handler: Handler, options
     method: ['GET', 'POST'],
     url,
     config: { public: options.public === true },
-    handler: request => handler(request, fieldsOf(request)),
+    handler: (request) => {
+      const { fields, refused } = readFields(request)
+      return refused === undefined ? handler(request, fields) : fail(notFlat(refused))
+    },
   })
 }
 
@@ -67,10 +95,17 @@ export function signedIn(request: FastifyRequest): Employee {
 
 const HOST = /^(?:[\w.-]+|\[[\d:a-f.]+\])(?::\d{1,5})?$/i
 
-/** The request's own origin with a trailing slash, for absolute picture addresses. */
+/**
+ * The service's public address with a trailing slash, for absolute picture addresses: the
+ * `PUBLIC_URL` setting, never the request's Host header. Behind a trusted proxy (`trustProxy`),
+ * the address the proxy forwarded is used instead.
+ */
 export function originOf(request: FastifyRequest): string {
-  const host = HOST.test(request.host) ? request.host : 'localhost'
-  return `${request.protocol}://${host}/`
+  const { publicUrl, trustProxy } = request.server.settings
+  if (!trustProxy)
+    return publicUrl
+  const host = request.host
+  return HOST.test(host) && /^https?$/.test(request.protocol) ? `${request.protocol}://${host}/` : publicUrl
 }
 
 export function tokenOf(request: FastifyRequest): string {

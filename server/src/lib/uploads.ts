@@ -5,6 +5,7 @@ import { createWriteStream, mkdirSync, renameSync, rmSync, writeFileSync } from 
 import { join } from 'node:path'
 import { Transform } from 'node:stream'
 import { pipeline } from 'node:stream/promises'
+import multipart from '@fastify/multipart'
 import { fail } from './http'
 import { randomId } from './secrets'
 
@@ -134,11 +135,20 @@ type UploadHandler = (request: FastifyRequest, fields: Fields, files: StoredFile
  * A refused upload leaves no file behind.
  */
 export function uploadApi(app: FastifyInstance, url: string, settings: Settings, limits: UploadLimits, handler: UploadHandler): void {
+  // The multipart reader lives in the endpoint's own scope: its hooks cost the other calls nothing,
+  // and no other route can read a multipart body.
+  app.register(async (scope) => {
+    await scope.register(multipart, { limits: { fileSize: limits.maxBytes + 1, files: limits.maxFiles, fields: limits.maxFields ?? 20, fieldSize: 4096 } })
+    uploadRoute(scope, url, settings, limits, handler)
+  })
+}
+
+function uploadRoute(app: FastifyInstance, url: string, settings: Settings, limits: UploadLimits, handler: UploadHandler): void {
   app.route({
     method: 'POST',
     url,
     config: { upload: true },
-    handler: async (request) => {
+    handler: async (request, reply) => {
       if (!request.isMultipart())
         return fail('请选择要上传的文件')
       const dir = join(settings.uploadsDir, limits.folder)
@@ -177,6 +187,9 @@ export function uploadApi(app: FastifyInstance, url: string, settings: Settings,
           rmSync(writing, { force: true })
         for (const file of files)
           rmSync(file.path, { force: true })
+        // The rest of a refused body is not worth reading: the connection closes after the answer.
+        if (!request.raw.complete)
+          reply.header('connection', 'close')
         if (error instanceof UploadRefused)
           return fail(error.message)
         const code = (error as { code?: string }).code
@@ -184,6 +197,13 @@ export function uploadApi(app: FastifyInstance, url: string, settings: Settings,
           return fail(`一次最多上传 ${limits.maxFiles} 个文件`)
         if (code === 'FST_PARTS_LIMIT' || code === 'FST_FIELDS_LIMIT')
           return fail('字段过多')
+        if (code === 'FST_REQ_FILE_TOO_LARGE')
+          return fail(tooLarge(limits.maxBytes))
+        // A body the parser cannot read (no boundary, a broken part, cut short) is the caller's
+        // fault; a failing disk (an error with a system call) or a fault in the code is the service's.
+        const ours = (error as { syscall?: string }).syscall || error instanceof TypeError || error instanceof RangeError || error instanceof ReferenceError
+        if (!ours)
+          return fail('上传内容格式错误')
         throw error
       }
       if (!files.length)
@@ -200,11 +220,14 @@ export function uploadApi(app: FastifyInstance, url: string, settings: Settings,
   })
 }
 
-/** Refuses a multipart body on every route but the upload endpoints, before any of it is read. */
+/**
+ * Refuses a multipart body on every route but the upload endpoints, before any of it is read; the
+ * connection closes after the answer, so the body is never taken in.
+ */
 export function refuseStrayMultipart(app: FastifyInstance): void {
   app.addHook('onRequest', async (request, reply) => {
-    const type = request.headers['content-type'] ?? ''
-    if (/^multipart\//i.test(type) && request.routeOptions.config?.upload !== true) {
+    const type = request.headers['content-type']
+    if (type && /^\s*multipart\//i.test(type) && request.routeOptions.config?.upload !== true) {
       reply.header('connection', 'close')
       return reply.code(415).send({ state: false, message: '该接口不接受文件上传', data: null })
     }

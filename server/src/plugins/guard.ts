@@ -12,12 +12,16 @@ export function installGuard(app: FastifyInstance, repo: AuthRepo, now: () => nu
     if (!route || !isApiPath(route) || request.routeOptions.config.public)
       return
     const token = tokenOf(request)
-    const session = token ? repo.token(sha256(token)) : undefined
-    const employee = session && repo.employeeById(session.employeeId)
-    if (!session || !employee)
-      return reply.send({ state: 201, message: '用户未登录', data: null })
-    if (session.expiresAt <= now())
-      return reply.send({ state: 401, message: '登录已过期', data: null })
-    request.employee = employee
+    const session = token ? repo.signedInBy(sha256(token)) : undefined
+    const refused = !session
+      ? { state: 201, message: '用户未登录', data: null }
+      : session.expiresAt <= now() ? { state: 401, message: '登录已过期', data: null } : undefined
+    if (refused) {
+      // An upload refused before its body is read: close rather than take the body in.
+      if (request.routeOptions.config.upload)
+        reply.header('connection', 'close')
+      return reply.send(refused)
+    }
+    request.employee = session!.employee
   })
 }

@@ -14,7 +14,7 @@ interface MenuEntry { title: string, icon: string, href: string }
 interface MenuSection { title: string, children: MenuEntry[] }
 
 /** Rows ordered by block, section and entry, folded into the nested blocks the workbench draws. */
-function menuBlocks(rows: MenuRow[], origin: string): { children: MenuSection[] }[] {
+function menuBlocks(rows: readonly MenuRow[], origin: string): { children: MenuSection[] }[] {
   const blocks = new Map<number, Map<number, MenuSection>>()
   for (const row of rows) {
     const sections = blocks.get(row.block) ?? blocks.set(row.block, new Map()).get(row.block)!

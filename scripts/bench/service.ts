@@ -1,0 +1,225 @@
+// Throughput of the workbench call (signed in, 100 keep-alive connections on loopback) against a
+// bare Fastify answer on the same machine. BENCH_PROFILE=1 also profiles the service and prints
+// where its time goes.
+import type { ChildProcess } from 'node:child_process'
+import { spawn } from 'node:child_process'
+import { mkdtempSync, readdirSync, readFileSync, rmSync } from 'node:fs'
+import { createServer } from 'node:net'
+import { tmpdir } from 'node:os'
+import { join } from 'node:path'
+import { Worker } from 'node:worker_threads'
+
+// BENCH_ROOT measures another checkout's service with this script (to compare before and after).
+const root = process.env.BENCH_ROOT || join(import.meta.dirname, '..', '..')
+const CONNECTIONS = 100
+const WORKERS = 2
+const SECONDS = Number(process.env.BENCH_SECONDS || 8)
+const WARMUP_SECONDS = 2
+const RUNS = 3
+const DEMO_PHONE = '13800138000'
+const BARE = `
+import Fastify from 'fastify'
+const app = Fastify()
+app.route({ method: ['GET', 'POST'], url: '/apihome/api/getuserhome', handler: async () => ({ state: true, message: '', data: null }) })
+await app.listen({ host: '127.0.0.1', port: 0 })
+process.stdout.write('reference service: http://127.0.0.1:' + app.server.address().port + '/\\n')
+process.on('SIGTERM', () => app.close().then(() => process.exit(0)))
+`
+
+interface Started { child: ChildProcess, url: string, output: () => string, stop: () => Promise<void> }
+
+function start(args: string[], env: Record<string, string>): Promise<Started> {
+  const child = spawn(process.execPath, args, { cwd: root, env: { ...process.env, ...env }, stdio: ['ignore', 'pipe', 'pipe'] })
+  let output = ''
+  child.stdout!.on('data', (c: Buffer) => (output += c))
+  child.stderr!.on('data', (c: Buffer) => (output += c))
+  return new Promise((resolve, reject) => {
+    const timer = setInterval(() => {
+      const match = output.match(/reference service: (http:\/\/\S+)/)
+      if (match) {
+        clearInterval(timer)
+        resolve({
+          child,
+          url: match[1]!,
+          output: () => output,
+          stop: () => new Promise((done) => {
+            child.once('exit', () => done())
+            child.kill('SIGTERM')
+          }),
+        })
+      }
+      else if (child.exitCode !== null) {
+        clearInterval(timer)
+        reject(new Error(`exited:\n${output}`))
+      }
+    }, 50)
+  })
+}
+
+async function call(url: string, path: string, fields: Record<string, string>) {
+  const response = await fetch(new URL(path, url), { method: 'POST', headers: { 'content-type': 'application/x-www-form-urlencoded' }, body: new URLSearchParams(fields) })
+  return response.json() as Promise<Record<string, any>>
+}
+
+async function signIn(service: Started): Promise<string> {
+  const captcha = await call(service.url, '/apihome/api/GetImageCode', { id: '' })
+  await new Promise(r => setTimeout(r, 100))
+  const answer = service.output().match(new RegExp(`Captcha ${captcha.id}: (\\w+)`))![1]!
+  const sent = await call(service.url, '/apihome/api/SendMsgCode', { imgid: captcha.id, imgcode: answer, mobile: DEMO_PHONE })
+  await new Promise(r => setTimeout(r, 100))
+  const code = [...service.output().matchAll(/SMS code for \d+: (\d{6})/g)].at(-1)![1]!
+  const login = await call(service.url, '/apihome/api/GYT_Login', { codeid: sent.codeid, smscode: code, phone: DEMO_PHONE, source: '1' })
+  if (login.state !== true)
+    throw new Error(`sign-in refused: ${JSON.stringify(login)}`)
+  return login.data.token
+}
+
+// Each worker keeps its connections busy with one request at a time, and counts whole answers.
+const LOAD = `
+const { workerData, parentPort } = require('node:worker_threads')
+const { connect } = require('node:net')
+const { port, request, connections, ms } = workerData
+let done = 0, bad = 0, stopped = false
+const bytes = Buffer.from(request)
+function open() {
+  const socket = connect(port, '127.0.0.1')
+  socket.setNoDelay(true)
+  let pending = Buffer.alloc(0)
+  socket.on('connect', () => socket.write(bytes))
+  socket.on('data', (chunk) => {
+    pending = pending.length ? Buffer.concat([pending, chunk]) : chunk
+    for (;;) {
+      const end = pending.indexOf('\\r\\n\\r\\n')
+      if (end < 0) return
+      const head = pending.subarray(0, end).toString('latin1')
+      const length = Number(/content-length: *(\\d+)/i.exec(head)?.[1] ?? 0)
+      if (pending.length < end + 4 + length) return
+      if (!head.startsWith('HTTP/1.1 200')) bad++
+      pending = pending.subarray(end + 4 + length)
+      done++
+      if (stopped) { socket.destroy(); return }
+      socket.write(bytes)
+    }
+  })
+  socket.on('error', () => {})
+}
+for (let i = 0; i < connections; i++) open()
+setTimeout(() => { stopped = true; parentPort.postMessage({ done, bad }) }, ms)
+`
+
+async function load(url: string, token: string, seconds: number): Promise<number> {
+  const { port, host } = new URL(url)
+  const request = `POST /apihome/api/getuserhome HTTP/1.1\r\nHost: ${host}\r\ntoken: ${token}\r\ncontent-length: 0\r\n\r\n`
+  const results = await Promise.all(Array.from({ length: WORKERS }, () => new Promise<{ done: number, bad: number }>((resolve, reject) => {
+    const worker = new Worker(LOAD, { eval: true, workerData: { port: Number(port), request, connections: CONNECTIONS / WORKERS, ms: seconds * 1000 } })
+    worker.once('message', (m) => {
+      resolve(m)
+      void worker.terminate()
+    })
+    worker.once('error', reject)
+  })))
+  const bad = results.reduce((n, r) => n + r.bad, 0)
+  if (bad)
+    throw new Error(`${bad} answers were not 200`)
+  return results.reduce((n, r) => n + r.done, 0) / seconds
+}
+
+/** CPU seconds the process has used so far (Linux), to tell its cost per request apart from the machine's load. */
+function cpuSeconds(pid: number): number {
+  try {
+    const fields = readFileSync(`/proc/${pid}/stat`, 'utf8').split(') ')[1]!.split(' ')
+    return (Number(fields[11]) + Number(fields[12])) / 100
+  }
+  catch {
+    return Number.NaN
+  }
+}
+
+async function measure(service: Started, token: string): Promise<{ rate: number, cpuMicros: number }> {
+  await load(service.url, token, WARMUP_SECONDS)
+  const cpu = cpuSeconds(service.child.pid!)
+  const rate = await load(service.url, token, SECONDS)
+  return { rate, cpuMicros: (cpuSeconds(service.child.pid!) - cpu) / (rate * SECONDS) * 1e6 }
+}
+
+/** Self time per function and per area of the code, from a V8 CPU profile. */
+function summarise(file: string): void {
+  const profile = JSON.parse(readFileSync(file, 'utf8')) as { nodes: { id: number, callFrame: { functionName: string, url: string, lineNumber: number }, hitCount?: number }[] }
+  const total = profile.nodes.reduce((n, node) => n + (node.hitCount ?? 0), 0)
+  const byFunction = new Map<string, number>()
+  const byArea = new Map<string, number>()
+  for (const node of profile.nodes) {
+    const { functionName, url, lineNumber } = node.callFrame
+    const hits = node.hitCount ?? 0
+    const where = url.replace(/^file:\/\//, '').replace(`${root}/`, '')
+    const name = `${functionName || '(anonymous)'} ${where ? `${where}:${lineNumber + 1}` : ''}`.trim()
+    byFunction.set(name, (byFunction.get(name) ?? 0) + hits)
+    const area = !where
+      ? (functionName.startsWith('(') ? functionName : 'native (V8/libuv)')
+      : where.startsWith('node:')
+        ? `node ${where.split('/')[0]!.replace(/^node:internal\//, 'node:')}`
+        : where.includes('node_modules/')
+          ? where.split('node_modules/').at(-1)!.split('/').slice(0, where.includes('node_modules/@') ? 2 : 1).join('/')
+          : where.split('/').slice(0, 3).join('/')
+    byArea.set(area, (byArea.get(area) ?? 0) + hits)
+  }
+  const top = (map: Map<string, number>, n: number) => [...map].sort((a, b) => b[1] - a[1]).slice(0, n).map(([name, hits]) => `  ${(100 * hits / total).toFixed(1).padStart(5)} %  ${name}`).join('\n')
+  console.log(`\nWhere the service's time goes (self time, ${total} samples):\n${top(byArea, 14)}`)
+  console.log(`\nBusiest functions:\n${top(byFunction, 20)}`)
+}
+
+function freePort(): Promise<number> {
+  return new Promise((resolve, reject) => {
+    const probe = createServer()
+    probe.once('error', reject)
+    probe.listen(0, '127.0.0.1', () => {
+      const { port } = probe.address() as { port: number }
+      probe.close(() => resolve(port))
+    })
+  })
+}
+
+const median = (values: number[]) => [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)]!
+
+const dataDir = mkdtempSync(join(tmpdir(), 'gyt-bench-'))
+const profileDir = join(dataDir, 'profile')
+const profiling = process.env.BENCH_PROFILE === '1'
+const serviceEnv = { HOST: '127.0.0.1', PORT: String(await freePort()), DATA_DIR: join(dataDir, 'data'), LOG: '0', CAPTCHA_OUTBOX: '1' }
+try {
+  const bare = await start(['--input-type=module', '-e', BARE], {})
+  const service = await start(['--import', 'tsx', join(root, 'server', 'src', 'server.ts')], serviceEnv)
+  const token = await signIn(service)
+  const app: number[] = []
+  const plain: number[] = []
+  const appCpu: number[] = []
+  const plainCpu: number[] = []
+  for (let i = 0; i < RUNS; i++) {
+    const b = await measure(bare, '')
+    plain.push(b.rate)
+    plainCpu.push(b.cpuMicros)
+    const a = await measure(service, token)
+    app.push(a.rate)
+    appCpu.push(a.cpuMicros)
+  }
+  await bare.stop()
+  await service.stop()
+  const ratio = median(app) / median(plain)
+  console.log(`\nWorkbench call, ${CONNECTIONS} connections, ${SECONDS} s, median of ${RUNS}:`)
+  console.log(`  service     ${median(app).toFixed(0).padStart(6)} requests/s   (${app.map(n => n.toFixed(0)).join(', ')})`)
+  console.log(`  bare answer ${median(plain).toFixed(0).padStart(6)} requests/s   (${plain.map(n => n.toFixed(0)).join(', ')})`)
+  console.log(`  ratio       ${ratio.toFixed(2)}`)
+  console.log(`  CPU per request: service ${median(appCpu).toFixed(0)} µs, bare answer ${median(plainCpu).toFixed(0)} µs`)
+
+  if (profiling) {
+    const profiled = await start(['--cpu-prof', `--cpu-prof-dir=${profileDir}`, '--import', 'tsx', join(root, 'server', 'src', 'server.ts')], { ...serviceEnv, PORT: String(await freePort()), DATA_DIR: join(dataDir, 'data2') })
+    const again = await signIn(profiled)
+    await measure(profiled, again)
+    await profiled.stop()
+    const file = readdirSync(profileDir).find(f => f.endsWith('.cpuprofile'))
+    if (file)
+      summarise(join(profileDir, file))
+  }
+}
+finally {
+  rmSync(dataDir, { recursive: true, force: true })
+}
