@@ -15,4 +15,5 @@ function run(args, env = process.env) {
     process.exit(result.status ?? 1)
 }
 run([join(root, 'node_modules', 'vite', 'bin', 'vite.js'), 'build', '--logLevel', 'warn'], { ...process.env, VITE_MAP_KEY: process.env.VITE_MAP_KEY || 'gyt-dev-map-key' })
-run([join(root, 'node_modules', 'vitest', 'vitest.mjs'), 'run', '--project', 'e2e'])
+// Four browsers at a time: more made the journeys flaky on a loaded machine for no gain in time.
+run([join(root, 'node_modules', 'vitest', 'vitest.mjs'), 'run', '--project', 'e2e', '--max-workers', '4'])
