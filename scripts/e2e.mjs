@@ -15,5 +15,5 @@ function run(args, env = process.env) {
     process.exit(result.status ?? 1)
 }
 run([join(root, 'node_modules', 'vite', 'bin', 'vite.js'), 'build', '--logLevel', 'warn'], { ...process.env, VITE_MAP_KEY: process.env.VITE_MAP_KEY || 'gyt-dev-map-key' })
-// Four browsers at a time: more made the journeys flaky on a loaded machine for no gain in time.
+// Four browsers at a time: with every file at once the journeys timed out now and then on a loaded machine.
 run([join(root, 'node_modules', 'vitest', 'vitest.mjs'), 'run', '--project', 'e2e', '--max-workers', '4'])

@@ -156,6 +156,7 @@ function uploadRoute(app: FastifyInstance, url: string, settings: Settings, limi
       const fields: Fields = Object.create(null)
       const files: StoredFile[] = []
       let writing: string | undefined
+      let out: ReturnType<typeof createWriteStream> | undefined
       try {
         const parts = request.parts({
           limits: { files: limits.maxFiles, fields: limits.maxFields ?? 20, fieldSize: 4096, fileSize: limits.maxBytes + 1, parts: (limits.maxFields ?? 20) + limits.maxFiles },
@@ -173,7 +174,8 @@ function uploadRoute(app: FastifyInstance, url: string, settings: Settings, limi
           })
           const name = newName('part')
           writing = join(dir, name)
-          await pipeline(part.file, check.stream, createWriteStream(writing))
+          out = createWriteStream(writing)
+          await pipeline(part.file, check.stream, out)
           if (part.file.truncated)
             throw new UploadRefused(tooLarge(limits.maxBytes))
           const final = newName(type!.ext)
@@ -183,6 +185,9 @@ function uploadRoute(app: FastifyInstance, url: string, settings: Settings, limi
         }
       }
       catch (error) {
+        // A stream cut short may still be opening its file; it is removed once the stream has let go of it.
+        if (out && !out.closed)
+          await new Promise<void>(resolve => out!.once('close', () => resolve()))
         if (writing)
           rmSync(writing, { force: true })
         for (const file of files)
