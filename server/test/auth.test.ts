@@ -144,11 +144,12 @@ describe('sign-in', () => {
 })
 
 describe('rate limits', () => {
-  const TOO_OFTEN = { state: false, message: '发送过于频繁，请稍后再试' }
+  const TOO_OFTEN = { state: false, message: expect.stringMatching(/^发送过于频繁，请 \d+ (?:秒|分钟)后再试$/) }
 
-  it('should send one code per phone a minute', async () => {
+  it('should send one code per phone a minute, and say how many seconds are left', async () => {
     expect((await sendCode(s, DEMO_PHONE)).body.state).toBe(true)
-    expect((await sendCode(s, DEMO_PHONE)).body).toMatchObject(TOO_OFTEN)
+    s.clock.advance(15 * 1000)
+    expect((await sendCode(s, DEMO_PHONE)).body).toMatchObject({ state: false, message: '发送过于频繁，请 45 秒后再试' })
     expect((await sendCode(s, OTHER_PHONE)).body.state).toBe(true)
     s.clock.advance(MINUTE + 1)
     expect((await sendCode(s, DEMO_PHONE)).body.state).toBe(true)
@@ -160,7 +161,8 @@ describe('rate limits', () => {
       expect((await sendCode(s, DEMO_PHONE)).body.state).toBe(true)
       s.clock.advance(MINUTE + 1)
     }
-    expect((await sendCode(s, DEMO_PHONE)).body).toMatchObject(TOO_OFTEN)
+    // The first of the ten leaves the hour 50 minutes on (less the ten milliseconds of the steps).
+    expect((await sendCode(s, DEMO_PHONE)).body).toMatchObject({ state: false, message: '发送过于频繁，请 50 分钟后再试' })
     s.clock.advance(60 * MINUTE - 10 * (MINUTE + 1) + 1)
     expect((await sendCode(s, DEMO_PHONE)).body.state).toBe(true)
   })

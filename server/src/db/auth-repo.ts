@@ -48,6 +48,9 @@ export function authRepo(db: Database) {
     sms: db.prepare('SELECT id, phone, code_hash AS codeHash, expires_at AS expiresAt, attempts, used_at AS usedAt FROM sms_code WHERE id = ?'),
     smsToPhoneSince: db.prepare('SELECT COUNT(*) AS n FROM sms_code WHERE phone = ? AND created_at > ?'),
     smsFromIpSince: db.prepare('SELECT COUNT(*) AS n FROM sms_code WHERE ip = ? AND created_at > ?'),
+    // The send that keeps a window full: the n-th newest one inside it.
+    nthSmsToPhone: db.prepare('SELECT created_at AS at FROM sms_code WHERE phone = ? AND created_at > ? ORDER BY created_at DESC LIMIT 1 OFFSET ?'),
+    nthSmsFromIp: db.prepare('SELECT created_at AS at FROM sms_code WHERE ip = ? AND created_at > ? ORDER BY created_at DESC LIMIT 1 OFFSET ?'),
     failSms: db.prepare('UPDATE sms_code SET attempts = attempts + 1 WHERE id = ?'),
     useSms: db.prepare('UPDATE sms_code SET used_at = ? WHERE id = ? AND used_at IS NULL'),
     pruneSms: db.prepare('DELETE FROM sms_code WHERE created_at < ?'),
@@ -93,6 +96,9 @@ export function authRepo(db: Database) {
     sms: (id: string) => q.sms.get(id) as SmsCode | undefined,
     smsToPhoneSince: (phone: string, since: number) => count(q.smsToPhoneSince, phone, since),
     smsFromIpSince: (ip: string, since: number) => count(q.smsFromIpSince, ip, since),
+    /** When the n-th newest code of a window was sent (n from 1), or undefined when the window holds fewer. */
+    nthSmsToPhone: (phone: string, since: number, n: number) => (q.nthSmsToPhone.get(phone, since, n - 1) as { at: number } | undefined)?.at,
+    nthSmsFromIp: (ip: string, since: number, n: number) => (q.nthSmsFromIp.get(ip, since, n - 1) as { at: number } | undefined)?.at,
     failSms: (id: string) => q.failSms.run(id),
     /** True only for the one caller that marks the code used. */
     useSms: (id: string, now: number) => q.useSms.run(now, id).changes === 1,

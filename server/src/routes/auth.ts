@@ -24,7 +24,11 @@ export const LIMITS = {
 }
 
 const PHONE = /^1\d{10}$/
-const TOO_OFTEN = '发送过于频繁，请稍后再试'
+/** Says how long to wait: in seconds, or in minutes once that is more than two. */
+export function tooOften(waitMs: number): string {
+  const seconds = Math.max(1, Math.ceil(waitMs / 1000))
+  return seconds <= 120 ? `发送过于频繁，请 ${seconds} 秒后再试` : `发送过于频繁，请 ${Math.ceil(seconds / 60)} 分钟后再试`
+}
 const CODE_GONE = '验证码已失效，请重新获取'
 const SESSION_OVER = '登录已失效，请重新登录'
 /** Stands for the code of a phone without an account: no code's hash has this length, so none matches. */
@@ -74,10 +78,13 @@ export default async function authRoutes(app: FastifyInstance, { repo, settings 
     const lockedUntil = repo.smsLockedUntil(phone, at)
     if (lockedUntil)
       return fail(locked(lockedUntil, at))
-    const busyPhone = LIMITS.smsPerPhone.some(l => repo.smsToPhoneSince(phone, at - l.windowMs) >= l.count)
-    const busyIp = repo.smsFromIpSince(request.ip, at - LIMITS.smsPerIp.windowMs) >= LIMITS.smsPerIp.count
-    if (busyPhone || busyIp)
-      return fail(TOO_OFTEN)
+    // Each full window frees up when the send that fills it leaves the window.
+    const frees = [
+      ...LIMITS.smsPerPhone.map(l => (repo.nthSmsToPhone(phone, at - l.windowMs, l.count) ?? Number.NaN) + l.windowMs),
+      (repo.nthSmsFromIp(request.ip, at - LIMITS.smsPerIp.windowMs, LIMITS.smsPerIp.count) ?? Number.NaN) + LIMITS.smsPerIp.windowMs,
+    ].filter(time => !Number.isNaN(time))
+    if (frees.length)
+      return fail(tooOften(Math.max(...frees) - at))
 
     repo.pruneSms(at - HOUR)
     const codeid = randomId()
