@@ -7,6 +7,7 @@ import { Agent, request } from 'node:http'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { build } from '../../server/src/app'
+import { loadTest } from '../bench-load'
 
 const BUDGET = 5000
 const SECONDS = 3
@@ -51,15 +52,9 @@ async function measure(name: string, method: 'GET' | 'POST', path: string, body 
   const check = JSON.parse(await send(method, path, body))
   if (check.state !== true && check.status !== 0)
     throw new Error(`${name} answered ${JSON.stringify(check).slice(0, 200)}`)
-  let done = 0
-  const until = performance.now() + SECONDS * 1000
-  await Promise.all(Array.from({ length: CONCURRENCY }, async () => {
-    while (performance.now() < until) {
-      await send(method, path, body)
-      done++
-    }
-  }))
-  const rate = done / SECONDS
+  const [pathname, query = ''] = path.split('?')
+  const fields = Object.fromEntries(new URLSearchParams(method === 'GET' ? query : body))
+  const rate = await loadTest({ url: `http://127.0.0.1:${port}/`, method, path: pathname, fields, token, connections: CONCURRENCY, seconds: SECONDS })
   console.log(`  ${rate.toFixed(0).padStart(6)} req/s  ${name} (budget ${BUDGET}): ${rate >= BUDGET ? 'within' : 'UNDER'}`)
   return rate >= BUDGET
 }

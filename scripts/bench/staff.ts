@@ -5,6 +5,7 @@ import { mkdtempSync, rmSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { build } from '../../server/src/app'
+import { loadTest } from '../bench-load'
 
 const BUDGET = 5000
 const SECONDS = 3
@@ -27,17 +28,10 @@ const sent = await post('/apihome/api/SendMsgCode', { imgid: captcha.id, imgcode
 const token: string = (await post('/apihome/api/GYT_Login', { codeid: sent.codeid, smscode: sms.at(-1)!, phone: '13800138000', source: 'app' })).data.token
 
 async function rate(label: string, path: string, fields: Record<string, string>): Promise<number> {
-  let done = 0
-  const until = Date.now() + SECONDS * 1000
-  await Promise.all(Array.from({ length: CONNECTIONS }, async () => {
-    while (Date.now() < until) {
-      const answer = await post(path, fields, token)
-      if (answer.state !== true)
-        throw new Error(`${label}: ${JSON.stringify(answer)}`)
-      done++
-    }
-  }))
-  const perSecond = Math.round(done / SECONDS)
+  const answer = await post(path, fields, token)
+  if (answer.state !== true)
+    throw new Error(`${label}: ${JSON.stringify(answer)}`)
+  const perSecond = Math.round(await loadTest({ url: `${base}/`, path, fields, token, connections: CONNECTIONS, seconds: SECONDS }))
   console.log(`${label.padEnd(28)} ${String(perSecond).padStart(6)} requests/s  (budget ${BUDGET})`)
   return perSecond
 }
