@@ -1,6 +1,7 @@
 import type { TestService } from './helper'
 import { readFileSync } from 'node:fs'
 import { join } from 'node:path'
+import Sqlite from 'better-sqlite3'
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import { build, call, DEMO_PHONE, OTHER_PHONE, signIn, withToken } from './helper'
 
@@ -162,6 +163,51 @@ describe('approving a trip', () => {
     expect((await as(demo, '/apihome/api/get_ChuChai_Sp', { id })).body).toMatchObject({ state: false })
     const { body } = await as(await signIn(s, MANAGER), '/apihome/api/get_ChuChai_Sp', { id })
     expect(body).toMatchObject({ state: true, data: { id, departaudit: 0, departoptions: '', sptype: 0 } })
+  })
+})
+
+describe('the trip list', () => {
+  const page = async (token: string, fields: Record<string, string>) => (await as(token, '/ApiHome/api/Get_ChuChaiList', fields)).body.message
+
+  it('should answer a page again read afresh once trips changed, through this service or another connection', async () => {
+    const first = { limit: '2', page: '1', state: '-1' }
+    const before = await page(demo, first)
+    expect(before.totalCount).toBe(6)
+    expect(await page(demo, first)).toEqual(before)
+
+    const id = await apply({ reason: '新的出差' })
+    const added = await page(demo, first)
+    expect(added.totalCount).toBe(7)
+    expect(added.list.map((row: { id: string }) => row.id)).toEqual([id, before.list[0].id])
+
+    const other = new Sqlite(join(s.dataDir, 'app.db'))
+    try {
+      other.prepare('UPDATE trip SET departaudit = 1, chairmanaudit = 1, reason = ? WHERE id = ?').run('别处改的', id)
+    }
+    finally {
+      other.close()
+    }
+    expect((await page(demo, first)).list[0]).toMatchObject({ id, reason: '别处改的', xiugai: false, shanchu: false, departaudit: 1, chairmanaudit: 1 })
+    expect((await page(demo, { limit: '20', page: '1', state: '1' })).list[0]).toMatchObject({ id })
+  })
+
+  it('should keep each employee\'s, filter\'s and page\'s answer apart', async () => {
+    const manager = await signIn(s, MANAGER)
+    const pages = [
+      [demo, { limit: '2', page: '1', state: '-1' }],
+      [demo, { limit: '2', page: '2', state: '-1' }],
+      [demo, { limit: '3', page: '1', state: '-1' }],
+      [demo, { limit: '2', page: '1', state: '2' }],
+      [manager, { limit: '2', page: '1', state: '-1' }],
+    ] as const
+    const fresh = []
+    for (const [token, fields] of pages)
+      fresh.push(await page(token, fields))
+    for (const [i, [token, fields]] of pages.entries())
+      expect(await page(token, fields)).toEqual(fresh[i])
+    expect(fresh.map(p => p.list.map((row: { id: string }) => row.id).join())).toEqual(['6,5', '4,3', '6,5,4', '6,5', '6,5'])
+    expect(fresh[4].list[0]).toMatchObject({ sp01: false, xiugai: false })
+    expect(fresh[3].totalCount).toBe(2)
   })
 })
 

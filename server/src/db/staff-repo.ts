@@ -28,6 +28,18 @@ export interface TripRow {
   isonshow: number
 }
 
+/** What a row of the trip list shows and its flags are worked out from. */
+export type TripListRow = Pick<TripRow, 'id' | 'employeeId' | 'uname' | 'deparment' | 'postname' | 'customername' | 'reason' | 'begtime' | 'endtime'
+  | 'imgs' | 'departaudit' | 'chairmanaudit' | 'approver1Id' | 'approver2Id'>
+
+export interface TripPage {
+  totalCount: number
+  list: readonly Readonly<TripListRow>[]
+}
+
+/** How many list pages are kept between changes of the database. */
+const KEPT_PAGES = 256
+
 export interface TripInput {
   uname: string
   postname: string
@@ -54,6 +66,9 @@ const TRIP = `t.id, t.employee_id AS employeeId, t.uname, t.deparment, t.departi
   t.departaudit, t.departoptions, t.chairmanaudit, t.chairmanoption,
   t.approver1_id AS approver1Id, COALESCE(a1.name, '') AS approver1Name,
   t.approver2_id AS approver2Id, COALESCE(a2.name, '') AS approver2Name, t.isonshow`
+// Only the list's own columns and no approver names: every value read is one more string made per row, per call.
+const LIST = `t.id, t.employee_id AS employeeId, t.uname, t.deparment, t.postname, t.customername, t.reason, t.begtime, t.endtime, t.imgs,
+  t.departaudit, t.chairmanaudit, t.approver1_id AS approver1Id, t.approver2_id AS approver2Id`
 const FROM = 'FROM trip t LEFT JOIN employee a1 ON a1.id = t.approver1_id LEFT JOIN employee a2 ON a2.id = t.approver2_id'
 
 // An approver sees a trip once it is theirs to decide or decided: the chairman only after the department passed it.
@@ -70,7 +85,7 @@ export type StaffRepo = ReturnType<typeof staffRepo>
 export function staffRepo(db: Database) {
   const page = (filter: TripFilter) => ({
     count: db.prepare(`SELECT COUNT(*) AS n FROM trip t WHERE (${FILTERS[filter]})`),
-    list: db.prepare(`SELECT ${TRIP} ${FROM} WHERE (${FILTERS[filter]}) ORDER BY t.id DESC LIMIT @limit OFFSET @offset`),
+    list: db.prepare(`SELECT ${LIST} FROM trip t WHERE (${FILTERS[filter]}) ORDER BY t.id DESC LIMIT @limit OFFSET @offset`),
   })
   const q = {
     pages: { all: page('all'), open: page('open'), approved: page('approved'), refused: page('refused') } as Record<TripFilter, ReturnType<typeof page>>,
@@ -104,13 +119,34 @@ export function staffRepo(db: Database) {
     addFeedback: db.prepare('INSERT INTO feedback (employee_id, typeid, typename, toushucontent, imgs, created_at) VALUES (?, ?, ?, ?, ?, ?)'),
     addCancel: db.prepare('INSERT INTO cancel_request (employee_id, created_at) VALUES (?, ?)'),
     endSessions: db.prepare('DELETE FROM auth_token WHERE employee_id = ?'),
+    // Rows changed through this connection, and commits by any other: a stamp for what was read.
+    stamp: db.prepare('SELECT total_changes() || \':\' || (SELECT data_version FROM pragma_data_version())').pluck(),
   }
+  // A list page is asked for again and again (every visit, pull-down and return to the list) and trips
+  // change rarely, so a page read is kept until the database changes. Bounded: the oldest page goes first.
+  const kept = new Map<string, TripPage>()
+  let keptStamp = ''
   const count = (statement: { get: (...args: unknown[]) => unknown }, ...args: unknown[]) => (statement.get(...args) as { n: number }).n
 
   return {
-    trips(me: number, filter: TripFilter, limit: number, offset: number) {
+    trips(me: number, filter: TripFilter, limit: number, offset: number): TripPage {
+      const stamp = q.stamp.get() as string
+      if (stamp !== keptStamp) {
+        kept.clear()
+        keptStamp = stamp
+      }
+      const key = `${me}:${filter}:${limit}:${offset}`
+      const known = kept.get(key)
+      if (known)
+        return known
       const { count: total, list } = q.pages[filter]
-      return { totalCount: (total.get({ me }) as { n: number }).n, list: list.all({ me, limit, offset }) as TripRow[] }
+      const rows = list.all({ me, limit, offset }) as TripListRow[]
+      rows.forEach(row => Object.freeze(row))
+      const page: TripPage = Object.freeze({ totalCount: (total.get({ me }) as { n: number }).n, list: Object.freeze(rows) })
+      if (kept.size >= KEPT_PAGES)
+        kept.delete(kept.keys().next().value!)
+      kept.set(key, page)
+      return page
     },
     trip: (id: number) => q.trip.get(id) as TripRow | undefined,
     /** The employee who decides a step for a department; the '*' row serves every department without its own. */

@@ -1,6 +1,6 @@
 import type { FastifyInstance } from 'fastify'
 import type { Employee } from '../db/auth-repo'
-import type { ReportRow, StaffRepo, TripFilter, TripInput, TripRow } from '../db/staff-repo'
+import type { ReportRow, StaffRepo, TripFilter, TripInput, TripListRow, TripRow } from '../db/staff-repo'
 import type { Envelope, Fields } from '../lib/http'
 import type { Settings } from '../settings'
 import { api, fail, originOf, signedIn } from '../lib/http'
@@ -32,7 +32,7 @@ const inMessage = (message: unknown): Envelope => ({ state: true, message: messa
 
 const pictures = (origin: string, joined: string) => joined.split(',').filter(Boolean).map(p => pictureAddress(origin, p))
 
-const mayEdit = (me: number, trip: TripRow) => trip.employeeId === me && trip.departaudit === 0 && trip.chairmanaudit === 0
+const mayEdit = (me: number, trip: Pick<TripRow, 'employeeId' | 'departaudit' | 'chairmanaudit'>) => trip.employeeId === me && trip.departaudit === 0 && trip.chairmanaudit === 0
 
 /** The step the employee may decide now: 0 the department's, 1 the chairman's, null none. */
 export function openStep(me: number, trip: Pick<TripRow, 'approver1Id' | 'approver2Id' | 'departaudit' | 'chairmanaudit'>): 0 | 1 | null {
@@ -46,7 +46,7 @@ export function openStep(me: number, trip: Pick<TripRow, 'approver1Id' | 'approv
 const visible = (me: number, trip: TripRow) => trip.employeeId === me || trip.approver1Id === me || (trip.approver2Id === me && trip.departaudit === 1)
 
 /** A trip row of the list, with what the calling employee may do with it. */
-export function tripEntry(me: number, trip: TripRow, origin: string) {
+export function tripEntry(me: number, trip: TripListRow, origin: string) {
   const step = openStep(me, trip)
   return {
     id: String(trip.id),
