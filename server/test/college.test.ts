@@ -46,6 +46,27 @@ describe('the business college', () => {
     expect((await list({ cateid: 'x' })).body).toMatchObject({ state: false, message: '参数不正确' })
   })
 
+  it('should order every category\'s articles pinned first, then newest', async () => {
+    const all = (await list({ limit: '50' })).body.message.list as { id: number, time: string, isTop: boolean }[]
+    expect(all).toHaveLength(37)
+    const order = (a: typeof all[number], b: typeof all[number]) => Number(b.isTop) - Number(a.isTop) || b.time.localeCompare(a.time) || b.id - a.id
+    expect(all.map(a => a.id)).toEqual([...all].sort(order).map(a => a.id))
+    expect(all.filter(a => a.isTop).length).toBeGreaterThan(1)
+  })
+
+  it('should answer an article as it stands now, not as an earlier call found it', async () => {
+    const before = (await list({ cateid: '3' })).body.message.list[0]
+    const retitle = s.app.db.prepare('UPDATE news_article SET title = ? WHERE id = ?')
+    retitle.run('改过的标题', before.id)
+    try {
+      expect((await list({ cateid: '3' })).body.message.list[0]).toEqual({ ...before, title: '改过的标题' })
+    }
+    finally {
+      retitle.run(before.title, before.id)
+    }
+    expect((await list({ cateid: '3' })).body.message.list[0]).toEqual(before)
+  })
+
   it('should answer an article with its HTML body on the public address, not collected at first', async () => {
     const video = (await list({ cateid: '4' })).body.message.list[0]
     const { body } = await detail(video.id)

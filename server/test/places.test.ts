@@ -134,6 +134,26 @@ describe('the prospect search', () => {
     expect(building.body.totalCount).toBeLessThan(45)
   })
 
+  it('should count every match on a full first page, a later page, and a page past the last one', async () => {
+    for (const page of ['1', '2', '9'])
+      expect((await list({ limit: '20', page })).body.totalCount).toBe(45)
+    expect((await list({ page: '9' })).body.data).toEqual([])
+    expect((await list({ limit: '50' })).body).toMatchObject({ totalCount: 45, data: expect.any(Array) })
+  })
+
+  it('should answer a company as the directory holds it now, not as an earlier call found it', async () => {
+    const before = (await list({})).body.data[0]
+    const rename = s.app.db.prepare('UPDATE prospect SET companyname = ? WHERE id = ?')
+    rename.run('上海改名测试有限公司', before.id)
+    try {
+      expect((await list({})).body.data[0]).toEqual({ ...before, companyname: '上海改名测试有限公司' })
+    }
+    finally {
+      rename.run(before.companyname, before.id)
+    }
+    expect((await list({})).body.data[0]).toEqual(before)
+  })
+
   it.each([
     ['malformed tags', { marks: '1,2,0' }, '标签格式不正确'],
     ['a keyword over 25 characters', { keywords: '钢'.repeat(26) }, '关键词不能超过25个字'],

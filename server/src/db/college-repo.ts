@@ -1,4 +1,5 @@
 import type { Database } from 'better-sqlite3'
+import { rowsById } from './stamp'
 
 export interface ArticleRow {
   id: number
@@ -18,20 +19,28 @@ export type CollegeRepo = ReturnType<typeof collegeRepo>
 export function collegeRepo(db: Database) {
   const q = {
     categories: db.prepare('SELECT id, name FROM news_category ORDER BY sort, id'),
-    count: db.prepare('SELECT count(*) AS n FROM news_article WHERE (@cate = 0 OR cate_id = @cate)'),
-    page: db.prepare(`SELECT id, cate_id, title, author, time, img, imgNum, isVideo, isTop, '' AS content FROM news_article
-      WHERE (@cate = 0 OR cate_id = @cate) ORDER BY isTop DESC, time DESC, id DESC LIMIT @limit OFFSET @offset`),
+    count: db.prepare('SELECT count(*) FROM news_article').pluck(),
+    countIn: db.prepare('SELECT count(*) FROM news_article WHERE cate_id = ?').pluck(),
+    // One statement per case, so each walks an index in the list's order instead of sorting. The
+    // unary plus keeps SQLite from planning with the bound LIMIT, which would make it compile the
+    // statement again on every call.
+    page: db.prepare('SELECT id FROM news_article ORDER BY isTop DESC, time DESC, id DESC LIMIT +? OFFSET ?').pluck(),
+    pageIn: db.prepare('SELECT id FROM news_article WHERE cate_id = ? ORDER BY isTop DESC, time DESC, id DESC LIMIT +? OFFSET ?').pluck(),
+    entry: db.prepare(`SELECT id, cate_id, title, author, time, img, imgNum, isVideo, isTop, '' AS content FROM news_article WHERE id = ?`),
     article: db.prepare('SELECT * FROM news_article WHERE id = ?'),
     collected: db.prepare('SELECT 1 FROM news_collect WHERE employee_id = ? AND article_id = ?'),
     collect: db.prepare('INSERT INTO news_collect (employee_id, article_id, created_at) VALUES (?, ?, ?)'),
     uncollect: db.prepare('DELETE FROM news_collect WHERE employee_id = ? AND article_id = ?'),
   }
+  const entries = rowsById(db, id => q.entry.get(id) as ArticleRow | undefined)
   const isCollected = (employeeId: number, articleId: number) => q.collected.get(employeeId, articleId) !== undefined
   return {
     categories: () => q.categories.all() as { id: number, name: string }[],
-    page(cate: number, limit: number, offset: number) {
-      const totalCount = (q.count.get({ cate }) as { n: number }).n
-      return { totalCount, list: q.page.all({ cate, limit, offset }) as ArticleRow[] }
+    /** A page of a category's articles (every category's for 0), pinned first, then newest; without their bodies. */
+    page(cate: number, limit: number, offset: number): { totalCount: number, list: readonly ArticleRow[] } {
+      const totalCount = (cate ? q.countIn.get(cate) : q.count.get()) as number
+      const ids = (cate ? q.pageIn.all(cate, limit, offset) : q.page.all(limit, offset)) as number[]
+      return { totalCount, list: entries(ids) }
     },
     article: (id: number) => q.article.get(id) as ArticleRow | undefined,
     isCollected,

@@ -1,4 +1,5 @@
 import type { Database } from 'better-sqlite3'
+import { changeStamp } from './stamp'
 
 export interface MenuRow {
   block: number
@@ -28,14 +29,13 @@ export function homeRepo(db: Database) {
       VALUES (@employeeId, @cid, @platform, @version, @systemstr, @apptype, @now)
       ON CONFLICT (employee_id) DO UPDATE SET cid = excluded.cid, platform = excluded.platform, version = excluded.version,
         systemstr = excluded.systemstr, apptype = excluded.apptype, updated_at = excluded.updated_at`),
-    // Rows changed through this connection, and commits by any other: a stamp for what was read.
-    stamp: db.prepare('SELECT total_changes() || \':\' || (SELECT data_version FROM pragma_data_version())').pluck(),
+    stamp: changeStamp(db),
   }
   // The workbench asks for the menu on every start; it is read again only once the database changed.
   const menus = new Map<string, { stamp: string, rows: MenuRow[] }>()
   return {
     menu(role: string): readonly MenuRow[] {
-      const stamp = q.stamp.get() as string
+      const stamp = q.stamp.get()!
       const kept = menus.get(role)
       if (kept?.stamp === stamp)
         return kept.rows

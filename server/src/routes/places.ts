@@ -142,7 +142,7 @@ export default async function placesRoutes(app: FastifyInstance, { repo, setting
       limit,
       offset: (page - 1) * limit,
     })
-    return { state: true, message: '', data: list.map(({ tel: _tel, lat: _lat, lng: _lng, ...row }) => row), totalCount }
+    return { state: true, message: '', data: list, totalCount }
   })
 
   api(app, '/apihome/api/Get_User_SpiderCustomer', (_request, fields) => {

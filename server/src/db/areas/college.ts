@@ -166,7 +166,10 @@ function seedCollege(db: Database): void {
   })
 }
 
+// The list of every category walks this in its order rather than sorting all articles per call.
+const LIST_ORDER = 'CREATE INDEX news_article_order ON news_article (isTop DESC, time DESC, id DESC)'
+
 export const collegeArea: Area = {
   name: 'college',
-  steps: [SCHEMA, seedCollege],
+  steps: [SCHEMA, seedCollege, LIST_ORDER],
 }

@@ -1,0 +1,40 @@
+import type { Database, Statement } from 'better-sqlite3'
+
+/**
+ * A statement answering a stamp of the database's state: rows changed through this connection,
+ * and commits by any other. A value read with one stamp still holds while the stamp is the same.
+ */
+export function changeStamp(db: Database): Statement<[], string> {
+  return db.prepare<[], string>('SELECT total_changes() || \':\' || (SELECT data_version FROM pragma_data_version())').pluck()
+}
+
+/**
+ * Rows by id, each read once and kept until the database changes. Turning a row into a JS object
+ * costs far more than finding it, so a list call finds its ids in SQL and takes the rows from here.
+ * The rows are frozen, since every caller shares them.
+ */
+export function rowsById<T extends object>(db: Database, read: (id: number) => T | undefined): (ids: readonly number[]) => T[] {
+  const stamp = changeStamp(db)
+  const kept = new Map<number, T>()
+  let keptAt = ''
+  return (ids) => {
+    const now = stamp.get()!
+    if (now !== keptAt) {
+      kept.clear()
+      keptAt = now
+    }
+    const rows: T[] = []
+    for (const id of ids) {
+      let row = kept.get(id)
+      if (!row) {
+        row = read(id)
+        if (!row)
+          continue
+        row = Object.freeze(row)
+        kept.set(id, row)
+      }
+      rows.push(row)
+    }
+    return rows
+  }
+}
