@@ -125,18 +125,12 @@ function scan(text: string, starts: number[], q: string): number[] {
     const at = text.indexOf(q, from)
     if (at < 0)
       return hits
-    // The row the hit is in: the last start at or before it (hits come in order, so search onwards).
-    let lo = row
-    let hi = starts.length - 1
-    while (lo < hi) {
-      const mid = (lo + hi + 1) >> 1
-      if (starts[mid]! <= at)
-        lo = mid
-      else
-        hi = mid - 1
-    }
-    hits.push(lo)
-    row = lo + 1
+    // The row the hit is in: the last start at or before it. Hits come in order, so stepping on
+    // from the last hit visits each row at most once over the whole scan.
+    while (row + 1 < starts.length && starts[row + 1]! <= at)
+      row++
+    hits.push(row)
+    row++
     if (row >= starts.length)
       return hits
     from = starts[row]!
