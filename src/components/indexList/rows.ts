@@ -116,30 +116,46 @@ export function searchIndexOf(groups: LetterGroup[]): SearchIndex {
   return index
 }
 
-/** The rows whose text holds q, by their positions. */
-function scan(text: string, starts: number[], q: string, into: Set<number>): void {
+/** The positions of the rows whose text holds q, in order. */
+function scan(text: string, starts: number[], q: string): number[] {
+  const hits: number[] = []
   let from = 0
   let row = 0
   while (true) {
     const at = text.indexOf(q, from)
     if (at < 0)
-      return
-    // The row the hit is in: the last start at or before it (hits come in order, so search onwards).
-    let lo = row
-    let hi = starts.length - 1
-    while (lo < hi) {
-      const mid = (lo + hi + 1) >> 1
-      if (starts[mid]! <= at)
-        lo = mid
-      else
-        hi = mid - 1
-    }
-    into.add(lo)
-    row = lo + 1
+      return hits
+    // The row the hit is in: the last start at or before it. Hits come in order, so stepping on
+    // from the last hit visits each row at most once over the whole scan.
+    while (row + 1 < starts.length && starts[row + 1]! <= at)
+      row++
+    hits.push(row)
+    row++
     if (row >= starts.length)
-      return
+      return hits
     from = starts[row]!
   }
+}
+
+/** Two ordered position lists as one, each position once. */
+function merge(a: number[], b: number[]): number[] {
+  if (!b.length)
+    return a
+  if (!a.length)
+    return b
+  const out: number[] = []
+  let i = 0
+  let j = 0
+  while (i < a.length || j < b.length) {
+    const x = i < a.length ? a[i]! : Infinity
+    const y = j < b.length ? b[j]! : Infinity
+    out.push(x <= y ? x : y)
+    if (x <= y)
+      i++
+    if (y <= x)
+      j++
+  }
+  return out
 }
 
 /**
@@ -151,9 +167,11 @@ export function searchRows(groups: LetterGroup[], typed: string, matchMarks: boo
   const index = searchIndexOf(groups)
   if (q === '' || q.includes(SEPARATOR))
     return index.rows.filter(r => r.keyword.includes(q) || (matchMarks && r.marksKey !== '' && r.marksKey.includes(q)))
-  const hits = new Set<number>()
-  scan(index.keywords, index.keywordStarts, q, hits)
-  if (matchMarks)
-    scan(index.marks, index.marksStarts, q, hits)
-  return [...hits].sort((a, b) => a - b).map(n => index.rows[n]!)
+  // Each scan gives its rows in order already, so merging them needs no sort.
+  const hits = scan(index.keywords, index.keywordStarts, q)
+  const all = matchMarks ? merge(hits, scan(index.marks, index.marksStarts, q)) : hits
+  const found: CustomerRow[] = Array.from({ length: all.length })
+  for (let n = 0; n < all.length; n++)
+    found[n] = index.rows[all[n]!]!
+  return found
 }
