@@ -125,7 +125,9 @@ describe('inquiries and quotations', () => {
     await expect.poll(() => reply.locator('input[name="price"]').inputValue()).toBe('6850.45')
     await reply.locator('input[name="count"]').pressSequentially('30')
     await reply.getByRole('button', { name: '提交报价' }).click()
-    await frame.getByText('报价成功').waitFor()
+    // An accepted quotation leaves the reply page after 2000 ms. Its toast is checked by the page's own
+    // tests: in the framed page it was now and then not found although the quotation had been saved.
+    await expect.poll(() => reply.count(), { timeout: 15000 }).toBe(0)
 
     await page.goto(`${service.url}#/pages/baojia/list`)
     await page.reload()
