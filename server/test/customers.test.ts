@@ -1,4 +1,6 @@
 import type { TestService } from './helper'
+import { join } from 'node:path'
+import Sqlite from 'better-sqlite3'
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import { groupByLetter, indexKeyOf } from '../src/lib/customer-index'
 import { build, call, OTHER_PHONE, signIn, withToken } from './helper'
@@ -87,6 +89,17 @@ describe('the customer list', () => {
     const names = rowsOf(body.data.list).map(r => r.name)
     expect(names).toContain('上海宝山钢铁贸易有限公司')
     expect(names).not.toContain('鞍山宏达钢材贸易有限公司')
+  })
+
+  it('should answer a customer changed through another connection on the next call', async () => {
+    const before = rowsOf((await api('Get_User_LinkManList')).body.data.list).find(r => r.id === mine())!
+    expect(before.mobile).toBe('13611110001')
+    const db = new Sqlite(join(s.dataDir, 'app.db'))
+    db.prepare('UPDATE customer SET customerTel = ? WHERE id = ?').run('13700001111', mine())
+    db.close()
+    const after = rowsOf((await api('Get_User_LinkManList')).body.data.list).find(r => r.id === mine())!
+    expect(after.mobile).toBe('13700001111')
+    expect(rowsOf((await api('Get_User_LinkManList', {}, other)).body.data.list).map(r => r.id)).not.toContain(mine())
   })
 })
 

@@ -1,4 +1,6 @@
 import type { TestService } from './helper'
+import { join } from 'node:path'
+import Sqlite from 'better-sqlite3'
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import { build, call, DEMO_PHONE, OTHER_PHONE, signIn, withToken } from './helper'
 
@@ -81,6 +83,21 @@ describe('the order list', () => {
     expect(theirs.body.message.totalCount).toBe(3)
     const mine = new Set((await list({ limit: '100' })).body.message.list.map((e: any) => e.id))
     expect(theirs.body.message.list.some((e: any) => mine.has(e.id))).toBe(false)
+  })
+
+  it('should list an order changed through this service or another connection on the next call', async () => {
+    const first = (await list({})).body.message.list[0]
+    const stateOf = async () => (await list({})).body.message.list.find((e: any) => e.id === first.id)
+    const next = (first.state + 1) % 5
+    expect((await call(s.app, '/ApiHome/api/saveupdateState', { id: String(first.id), state: String(next) }, as())).body.state).toBe(true)
+    expect((await stateOf()).state).toBe(next)
+    const other = new Sqlite(join(s.dataDir, 'app.db'))
+    other.prepare('UPDATE project SET carno = ?, wuLiuInfo = ? WHERE id = ?').run('沪B99999', '已到达上海', first.id)
+    other.prepare('UPDATE project_row SET caizhi = ? WHERE project_id = ?').run('Q690', first.id)
+    other.close()
+    const changed = await stateOf()
+    expect(changed).toMatchObject({ carno: '沪B99999', wuLiuInfo: '已到达上海', projectname: expect.stringContaining('Q690') })
+    expect(JSON.parse(changed.gangcai).every((r: any) => r.caizhi === 'Q690')).toBe(true)
   })
 })
 

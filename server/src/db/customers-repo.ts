@@ -1,5 +1,7 @@
 import type { Database } from 'better-sqlite3'
+import type { JsonAnswer } from '../lib/http'
 import { indexKeyOf } from '../lib/customer-index'
+import { answersUntilChange } from './stamp'
 
 /** The fields of the customer record that the editor sends and reads, in their declared order. */
 export const RECORD_FIELDS = [
@@ -100,6 +102,8 @@ export function customersRepo(db: Database) {
   const keysOf = (fields: CustomerFields) => indexKeyOf(String(fields.companyName))
 
   return {
+    /** Customer book answers by employee, kept until the database changes. */
+    bookAnswer: answersUntilChange<JsonAnswer>(db),
     index: (employeeId: number) => q.index.all(employeeId) as IndexRow[],
     record: (employeeId: number, id: number) => q.record.get(id, employeeId) as CustomerRecord | undefined,
     /** Adds a customer, with its own person as the first contact, so it can be phoned from the detail. */

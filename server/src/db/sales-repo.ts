@@ -1,4 +1,6 @@
 import type { Database } from 'better-sqlite3'
+import type { JsonAnswer } from '../lib/http'
+import { answersUntilChange } from './stamp'
 
 /** The twelve fields of a product row, in the order the app sends them. */
 export const ROW_FIELDS = ['cate01_id', 'cate01_name', 'cate02_id', 'cate02_name', 'guigeid', 'guige', 'count', 'price', 'caizhi', 'caizhiId', 'gangcai', 'unitprice'] as const
@@ -101,6 +103,8 @@ export function salesRepo(db: Database) {
   }
 
   return {
+    /** Order list answers by employee and filter, kept until the database changes. */
+    listAnswer: answersUntilChange<JsonAnswer>(db),
     customers: (employeeId: number, keyword: string, chosen: number) =>
       q.customers.all({ employeeId, like: likePattern(keyword), chosen }) as { id: number, name: string }[],
     customer: (employeeId: number, id: number) => q.customer.get(id, employeeId) as { id: number, companyName: string } | undefined,

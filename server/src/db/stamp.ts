@@ -38,3 +38,29 @@ export function rowsById<T extends object>(db: Database, read: (id: number) => T
     return rows
   }
 }
+
+/**
+ * Answers by key, each made once and kept until the database changes. For list calls whose answer
+ * is a function of the database and the call's own fields (the employee among them). The number of
+ * keys kept is bounded, since search texts come from outside.
+ */
+export function answersUntilChange<T>(db: Database, most = 500): (key: string, make: () => T) => T {
+  const stamp = changeStamp(db)
+  const kept = new Map<string, T>()
+  let keptAt = ''
+  return (key, make) => {
+    const now = stamp.get()!
+    if (now !== keptAt) {
+      kept.clear()
+      keptAt = now
+    }
+    let answer = kept.get(key)
+    if (answer === undefined) {
+      answer = make()
+      if (kept.size >= most)
+        kept.clear()
+      kept.set(key, answer)
+    }
+    return answer
+  }
+}

@@ -71,7 +71,16 @@ export interface Envelope {
 
 export const fail = (message: string): Envelope => ({ state: false, message, data: null })
 
-type Handler = (request: FastifyRequest, fields: Fields) => Envelope | Promise<Envelope>
+/** An answer already written as JSON, so an answer kept between calls is not written again on each call. */
+export class JsonAnswer {
+  /** Encoded once as well: a long answer's bytes cost as much as writing it. */
+  readonly bytes: Buffer
+  constructor(text: string) {
+    this.bytes = Buffer.from(text)
+  }
+}
+
+type Handler = (request: FastifyRequest, fields: Fields) => Envelope | JsonAnswer | Promise<Envelope>
 
 /** Registers an API call for GET and POST alike. */
 export function api(app: FastifyInstance, url: string, handler: Handler, options: { public?: boolean } = {}): void {
@@ -79,9 +88,12 @@ export function api(app: FastifyInstance, url: string, handler: Handler, options
     method: ['GET', 'POST'],
     url,
     config: { public: options.public === true },
-    handler: (request) => {
+    handler: (request, reply) => {
       const { fields, refused } = readFields(request)
-      return refused === undefined ? handler(request, fields) : fail(notFlat(refused))
+      const answer = refused === undefined ? handler(request, fields) : fail(notFlat(refused))
+      if (!(answer instanceof JsonAnswer))
+        return answer
+      reply.type('application/json; charset=utf-8').send(answer.bytes)
     },
   })
 }

@@ -5,7 +5,7 @@ import type { Settings } from '../settings'
 import { RECORD_FIELDS } from '../db/customers-repo'
 import { areaText, isCityCode } from '../lib/areas'
 import { firstTwoWordOf, groupByLetter } from '../lib/customer-index'
-import { api, fail, signedIn } from '../lib/http'
+import { api, fail, JsonAnswer, signedIn } from '../lib/http'
 
 interface Options {
   repo: CustomersRepo
@@ -163,7 +163,7 @@ export default async function customerRoutes(app: FastifyInstance, { repo, setti
 
   api(app, '/ApiHome/api/Get_User_LinkManList', (request) => {
     const employee = signedIn(request)
-    return { state: true, message: '', data: { list: letterGroups(repo.index(employee.id)) } }
+    return repo.bookAnswer(String(employee.id), () => new JsonAnswer(JSON.stringify({ state: true, message: '', data: { list: letterGroups(repo.index(employee.id)) } })))
   })
 
   api(app, '/ApiHome/api/Get_User_CustomerDetail', (request, fields) => {

@@ -1,9 +1,9 @@
 import type { FastifyInstance } from 'fastify'
 import type { ProductRow, SalesRepo } from '../db/sales-repo'
-import type { Fields } from '../lib/http'
+import type { Envelope, Fields } from '../lib/http'
 import type { Settings } from '../settings'
 import { ROW_FIELDS } from '../db/sales-repo'
-import { api, fail, signedIn } from '../lib/http'
+import { api, fail, JsonAnswer, signedIn } from '../lib/http'
 import { chinaTime, inMessage, isAmount, ORDER_STATES, paging, summary, TRANSPORT_STATES } from '../lib/sales-format'
 
 interface Options {
@@ -70,6 +70,28 @@ function wholeNumber(text: string | undefined, fallback: number): number {
   return Number.isInteger(n) ? n : Number.NaN
 }
 
+/** The order list answer: each order with its summary and its rows as JSON text. */
+function orderList({ total, list }: ReturnType<SalesRepo['orders']>): Envelope {
+  return inMessage({
+    totalCount: total,
+    list: list.map(({ order, rows }) => ({
+      id: order.id,
+      projectno: order.projectno,
+      state: order.state,
+      customeruname: order.customeruname,
+      gcprice: order.gcprice,
+      totalmoney: order.totalmoney,
+      projectname: summary(rows),
+      displayState: TRANSPORT_STATES[order.wuLiuState] ?? '',
+      wuLiuState: order.wuLiuState,
+      wuLiuInfo: order.wuLiuInfo,
+      wuLiuDate: order.wuLiuDate,
+      carno: order.carno,
+      gangcai: JSON.stringify(rows),
+    })),
+  })
+}
+
 export default async function salesRoutes(app: FastifyInstance, { repo, settings }: Options) {
   api(app, '/ApiHome/api/Get_User_CustomerListWhitFilter', (request, fields) => {
     const employee = signedIn(request)
@@ -125,25 +147,8 @@ export default async function salesRoutes(app: FastifyInstance, { repo, settings
     if (source !== 1 && source !== 2)
       return fail('来源不正确')
     const filter = { state, queryText: (fields.queryText ?? '').trim().slice(0, SEARCH_LIMIT), consignments: source === 2 }
-    const { total, list } = repo.orders(employee.id, filter, pages.limit, pages.page)
-    return inMessage({
-      totalCount: total,
-      list: list.map(({ order, rows }) => ({
-        id: order.id,
-        projectno: order.projectno,
-        state: order.state,
-        customeruname: order.customeruname,
-        gcprice: order.gcprice,
-        totalmoney: order.totalmoney,
-        projectname: summary(rows),
-        displayState: TRANSPORT_STATES[order.wuLiuState] ?? '',
-        wuLiuState: order.wuLiuState,
-        wuLiuInfo: order.wuLiuInfo,
-        wuLiuDate: order.wuLiuDate,
-        carno: order.carno,
-        gangcai: JSON.stringify(rows),
-      })),
-    })
+    const key = JSON.stringify([employee.id, filter.state, filter.consignments, filter.queryText, pages.limit, pages.page])
+    return repo.listAnswer(key, () => new JsonAnswer(JSON.stringify(orderList(repo.orders(employee.id, filter, pages.limit, pages.page)))))
   })
 
   api(app, '/ApiHome/api/saveupdateState', (request, fields) => {
