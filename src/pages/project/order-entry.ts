@@ -44,7 +44,7 @@ export function readOrderEntries(envelope: Envelope): { totalCount: number, list
   return { totalCount, list: list.map(readOrderEntry) }
 }
 
-/** The specification of the first row of an order's rows text; empty when there is none or it is unreadable. */
+/** The size (规格) of the first row of an order's rows text; empty when there is none or it is unreadable. */
 export function firstGuige(gangcai: string): string {
   try {
     const rows = JSON.parse(gangcai) as Partial<ProductRow>[]

@@ -13,7 +13,7 @@ describe('the order checks', () => {
     ['no row', { pickerCompany: company, list: [] }, '请至少填写一条钢材信息'],
     ['no product name', { pickerCompany: company, list: [row({ gangcai: '' })] }, '请填写品名'],
     ['no material', { pickerCompany: company, list: [row({ caizhi: '' })] }, '请填写材质'],
-    ['no specification', { pickerCompany: company, list: [row({ guige: '' })] }, '请填写钢材规格'],
+    ['no size (规格)', { pickerCompany: company, list: [row({ guige: '' })] }, '请填写钢材规格'],
     ['no weight', { pickerCompany: company, list: [row({ count: '' })] }, '请填写重量'],
     ['a weight with 4 decimals', { pickerCompany: company, list: [row({ count: '1.2345' })] }, '钢材重量最多保留3位小数点'],
     ['a weight with 3 decimals', { pickerCompany: company, list: [row({ count: '1.234' })] }, ''],

@@ -80,7 +80,7 @@ describe('the inquiry form', () => {
     expect(choices(page)[0]).toBe('板材 -耐磨钢板')
   })
 
-  it('should check the specification, requirements, quantity and region in that order', async () => {
+  it('should check the size (规格), requirements, quantity and region in that order', async () => {
     const page = await open()
     await submit(page)
     await fill(page, { 规格: '10*2000' })
