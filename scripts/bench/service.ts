@@ -7,7 +7,7 @@ import { mkdtempSync, readdirSync, readFileSync, rmSync } from 'node:fs'
 import { createServer } from 'node:net'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
-import { Worker } from 'node:worker_threads'
+import { loadTest } from '../bench-load'
 
 // BENCH_ROOT measures another checkout's service with this script (to compare before and after).
 const root = process.env.BENCH_ROOT || join(import.meta.dirname, '..', '..')
@@ -74,54 +74,8 @@ async function signIn(service: Started): Promise<string> {
   return login.data.token
 }
 
-// Each worker keeps its connections busy with one request at a time, and counts whole answers.
-const LOAD = `
-const { workerData, parentPort } = require('node:worker_threads')
-const { connect } = require('node:net')
-const { port, request, connections, ms } = workerData
-let done = 0, bad = 0, stopped = false
-const bytes = Buffer.from(request)
-function open() {
-  const socket = connect(port, '127.0.0.1')
-  socket.setNoDelay(true)
-  let pending = Buffer.alloc(0)
-  socket.on('connect', () => socket.write(bytes))
-  socket.on('data', (chunk) => {
-    pending = pending.length ? Buffer.concat([pending, chunk]) : chunk
-    for (;;) {
-      const end = pending.indexOf('\\r\\n\\r\\n')
-      if (end < 0) return
-      const head = pending.subarray(0, end).toString('latin1')
-      const length = Number(/content-length: *(\\d+)/i.exec(head)?.[1] ?? 0)
-      if (pending.length < end + 4 + length) return
-      if (!head.startsWith('HTTP/1.1 200')) bad++
-      pending = pending.subarray(end + 4 + length)
-      done++
-      if (stopped) { socket.destroy(); return }
-      socket.write(bytes)
-    }
-  })
-  socket.on('error', () => {})
-}
-for (let i = 0; i < connections; i++) open()
-setTimeout(() => { stopped = true; parentPort.postMessage({ done, bad }) }, ms)
-`
-
-async function load(url: string, token: string, seconds: number): Promise<number> {
-  const { port, host } = new URL(url)
-  const request = `POST /apihome/api/getuserhome HTTP/1.1\r\nHost: ${host}\r\ntoken: ${token}\r\ncontent-length: 0\r\n\r\n`
-  const results = await Promise.all(Array.from({ length: WORKERS }, () => new Promise<{ done: number, bad: number }>((resolve, reject) => {
-    const worker = new Worker(LOAD, { eval: true, workerData: { port: Number(port), request, connections: CONNECTIONS / WORKERS, ms: seconds * 1000 } })
-    worker.once('message', (m) => {
-      resolve(m)
-      void worker.terminate()
-    })
-    worker.once('error', reject)
-  })))
-  const bad = results.reduce((n, r) => n + r.bad, 0)
-  if (bad)
-    throw new Error(`${bad} answers were not 200`)
-  return results.reduce((n, r) => n + r.done, 0) / seconds
+function load(url: string, token: string, seconds: number): Promise<number> {
+  return loadTest({ url, path: '/apihome/api/getuserhome', token, connections: CONNECTIONS, workers: WORKERS, seconds })
 }
 
 /** CPU seconds the process has used so far (Linux), to tell its cost per request apart from the machine's load. */
