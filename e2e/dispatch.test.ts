@@ -3,7 +3,7 @@ import type { Service } from './harness'
 import { join } from 'node:path'
 import Sqlite from 'better-sqlite3'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { DEMO_PHONE, launchBrowser, phoneContext, startService } from './harness'
+import { DEMO_PHONE, launchBrowser, phoneContext, serviceCall, signInByCalls, startService } from './harness'
 
 let service: Service
 let browser: Browser
@@ -13,23 +13,8 @@ let token: string
 const AT_HANDAN_WAREHOUSE = { latitude: 36.5810, longitude: 114.4310 }
 const AT_ZHENGZHOU = { latitude: 34.7550, longitude: 113.6600 }
 
-async function call(path: string, fields: Record<string, string>, auth = '') {
-  const response = await fetch(new URL(path, service.url), {
-    method: 'POST',
-    headers: { 'Content-Type': 'application/x-www-form-urlencoded', ...(auth ? { token: auth } : {}) },
-    body: new URLSearchParams(fields),
-  })
-  return response.json() as Promise<Record<string, any>>
-}
-
-async function signIn(): Promise<string> {
-  const captcha = await call('/apihome/api/GetImageCode', { id: '' })
-  const answer = (await service.waitFor(new RegExp(`Captcha ${captcha.id}: (\\w+)`)))[1]!
-  const sent = await call('/apihome/api/SendMsgCode', { imgid: captcha.id, imgcode: answer, mobile: DEMO_PHONE })
-  const code = await service.smsCode(DEMO_PHONE)
-  const login = await call('/apihome/api/GYT_Login', { codeid: sent.codeid, smscode: code, phone: DEMO_PHONE, source: 'app' })
-  return login.data.token
-}
+const call = (path: string, fields: Record<string, string>, auth = '') => serviceCall(service, path, fields, auth)
+const signIn = () => signInByCalls(service)
 
 /** The demo employee's first seeded order in a transport state. */
 function orderIn(wuLiuState: number): string {

@@ -105,3 +105,27 @@ export async function acceptPrivacy(page: Page): Promise<void> {
   await page.getByRole('dialog', { name: '服务协议和隐私政策' }).waitFor()
   await page.getByRole('button', { name: '同意并接受' }).click()
 }
+
+/** One form-encoded call to the service, as the app makes it, with the token header when one is given. */
+export async function serviceCall(service: Service, path: string, fields: Record<string, string> = {}, token = ''): Promise<Record<string, any>> {
+  const response = await fetch(new URL(path.replace(/^\//, ''), service.url), {
+    method: 'POST',
+    headers: { 'content-type': 'application/x-www-form-urlencoded', ...(token ? { token } : {}) },
+    body: new URLSearchParams(fields),
+  })
+  return response.json() as Promise<Record<string, any>>
+}
+
+/** Signs in through the service's own sign-in calls (captcha and SMS code from the console) and gives back the token. */
+export async function signInByCalls(service: Service, phone = DEMO_PHONE): Promise<string> {
+  const captcha = await serviceCall(service, '/apihome/api/GetImageCode', { id: '' })
+  const [, answer] = await service.waitFor(new RegExp(`Captcha ${captcha.id}: (\\w+)`))
+  const sent = await serviceCall(service, '/apihome/api/SendMsgCode', { imgid: captcha.id, imgcode: answer!, mobile: phone })
+  if (sent.state !== true)
+    throw new Error(`SendMsgCode refused: ${sent.message}`)
+  const code = await service.smsCode(phone)
+  const login = await serviceCall(service, '/apihome/api/GYT_Login', { codeid: sent.codeid, smscode: code, phone, source: '1' })
+  if (login.state !== true)
+    throw new Error(`GYT_Login refused: ${login.message}`)
+  return login.data.token
+}

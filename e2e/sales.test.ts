@@ -1,26 +1,14 @@
 import type { Browser, BrowserContext, Page } from 'playwright-core'
 import type { Service } from './harness'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { DEMO_PHONE, launchBrowser, phoneContext, startService } from './harness'
+import { launchBrowser, phoneContext, signInByCalls, startService } from './harness'
 
 let service: Service
 let browser: Browser
 let token: string
 
 /** Signs the demo employee in through the service's own sign-in calls, as the sign-in page does. */
-async function signInOverHttp(): Promise<string> {
-  const post = async (path: string, fields: Record<string, string>) => {
-    const response = await fetch(new URL(path, service.url), { method: 'POST', headers: { 'content-type': 'application/x-www-form-urlencoded' }, body: new URLSearchParams(fields) })
-    return response.json() as Promise<Record<string, any>>
-  }
-  const captcha = await post('/apihome/api/GetImageCode', { id: '' })
-  await service.waitFor(new RegExp(`Captcha ${captcha.id}: \\w+`))
-  const answer = service.captchas().at(-1)!
-  const sent = await post('/apihome/api/SendMsgCode', { imgid: captcha.id, imgcode: answer, mobile: DEMO_PHONE })
-  const code = await service.smsCode(DEMO_PHONE)
-  const login = await post('/apihome/api/GYT_Login', { codeid: sent.codeid, smscode: code, phone: DEMO_PHONE, source: 'app' })
-  return login.data.token
-}
+const signInOverHttp = () => signInByCalls(service)
 
 async function signedInPage(options: { geolocation?: { latitude: number, longitude: number } } = {}): Promise<{ context: BrowserContext, page: Page }> {
   const context = await phoneContext(browser)

@@ -8,7 +8,7 @@ import { spawnSync } from 'node:child_process'
 import { readFileSync, writeFileSync } from 'node:fs'
 import { join } from 'node:path'
 import { brotliCompressSync, gzipSync } from 'node:zlib'
-import { DEMO_PHONE, launchBrowser, startService } from '../e2e/harness'
+import { launchBrowser, serviceCall, signInByCalls, startService } from '../e2e/harness'
 
 const root = join(import.meta.dirname, '..')
 const RUNS = Number(process.env.BENCH_RUNS ?? 9)
@@ -24,23 +24,9 @@ if (build.status !== 0)
 const service = await startService()
 const browser = await launchBrowser()
 
-async function call(path: string, fields: Record<string, string>, token = '') {
-  const response = await fetch(new URL(path, service.url), {
-    method: 'POST',
-    headers: { 'Content-Type': 'application/x-www-form-urlencoded', ...(token ? { token } : {}) },
-    body: new URLSearchParams(fields),
-  })
-  return response.json() as Promise<Record<string, any>>
-}
+const call = (path: string, fields: Record<string, string>, token = '') => serviceCall(service, path, fields, token)
 
-async function signIn(): Promise<string> {
-  const captcha = await call('/apihome/api/GetImageCode', { id: '' })
-  const answer = (await service.waitFor(new RegExp(`Captcha ${captcha.id}: (\\w+)`)))[1]!
-  const sent = await call('/apihome/api/SendMsgCode', { imgid: captcha.id, imgcode: answer, mobile: DEMO_PHONE })
-  const code = await service.smsCode(DEMO_PHONE)
-  const login = await call('/apihome/api/GYT_Login', { codeid: sent.codeid, smscode: code, phone: DEMO_PHONE, source: '1' })
-  return login.data.token
-}
+const signIn = () => signInByCalls(service)
 
 function escape(text: string): string {
   return text.replace(/[&<>"]/g, c => `&#${c.charCodeAt(0)};`)

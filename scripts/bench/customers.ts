@@ -5,7 +5,7 @@
 import type { Page } from 'playwright-core'
 import { spawnSync } from 'node:child_process'
 import { join } from 'node:path'
-import { DEMO_PHONE, launchBrowser, startService } from '../../e2e/harness'
+import { launchBrowser, signInByCalls, startService } from '../../e2e/harness'
 import { BRANDS, CITIES, TRADES } from '../../server/src/db/areas/customers-book'
 import { groupByLetter, indexKeyOf } from '../../server/src/lib/customer-index'
 
@@ -36,22 +36,7 @@ function answer(): string {
 const service = await startService()
 const browser = await launchBrowser()
 
-async function call(path: string, fields: Record<string, string>, token = '') {
-  const response = await fetch(new URL(path, service.url), {
-    method: 'POST',
-    headers: { 'Content-Type': 'application/x-www-form-urlencoded', ...(token ? { token } : {}) },
-    body: new URLSearchParams(fields),
-  })
-  return response.json() as Promise<Record<string, any>>
-}
-
-async function signIn(): Promise<string> {
-  const captcha = await call('/apihome/api/GetImageCode', { id: '' })
-  const code = (await service.waitFor(new RegExp(`Captcha ${captcha.id}: (\\w+)`)))[1]!
-  const sent = await call('/apihome/api/SendMsgCode', { imgid: captcha.id, imgcode: code, mobile: DEMO_PHONE })
-  const sms = await service.smsCode(DEMO_PHONE)
-  return (await call('/apihome/api/GYT_Login', { codeid: sent.codeid, smscode: sms, phone: DEMO_PHONE, source: '1' })).data.token
-}
+const signIn = () => signInByCalls(service)
 
 // Notes when the first rows are in the laid-out page, and every long task.
 const OBSERVE = `

@@ -5,7 +5,7 @@ import { spawnSync } from 'node:child_process'
 import { existsSync } from 'node:fs'
 import { join } from 'node:path'
 import Sqlite from 'better-sqlite3'
-import { DEMO_PHONE, launchBrowser, phoneContext, startService } from '../../e2e/harness'
+import { DEMO_PHONE, launchBrowser, phoneContext, signInByCalls, startService } from '../../e2e/harness'
 
 const root = join(import.meta.dirname, '..', '..')
 const BUDGET_KB = 600
@@ -19,18 +19,7 @@ if (!existsSync(join(root, 'dist', 'index.html'))) {
 const service = await startService()
 const browser = await launchBrowser()
 
-async function call(path: string, fields: Record<string, string>) {
-  const response = await fetch(new URL(path, service.url), { method: 'POST', headers: { 'Content-Type': 'application/x-www-form-urlencoded' }, body: new URLSearchParams(fields) })
-  return response.json() as Promise<Record<string, any>>
-}
-
-async function signIn(): Promise<string> {
-  const captcha = await call('/apihome/api/GetImageCode', { id: '' })
-  const answer = (await service.waitFor(new RegExp(`Captcha ${captcha.id}: (\\w+)`)))[1]!
-  const sent = await call('/apihome/api/SendMsgCode', { imgid: captcha.id, imgcode: answer, mobile: DEMO_PHONE })
-  const code = await service.smsCode(DEMO_PHONE)
-  return (await call('/apihome/api/GYT_Login', { codeid: sent.codeid, smscode: code, phone: DEMO_PHONE, source: 'app' })).data.token
-}
+const signIn = () => signInByCalls(service)
 
 /** A 4000×3000 camera-like photo as JPEG 0.92: shapes over a gradient, with per-pixel grain of the given strength. */
 async function photo(page: Page, grain: number): Promise<Buffer> {

@@ -5,7 +5,7 @@ import type { Page } from 'playwright-core'
 import { spawnSync } from 'node:child_process'
 import { existsSync } from 'node:fs'
 import { join } from 'node:path'
-import { DEMO_PHONE, launchBrowser, startService } from '../../e2e/harness'
+import { launchBrowser, signInByCalls, startService } from '../../e2e/harness'
 
 const root = join(import.meta.dirname, '..', '..')
 const RUNS = 9
@@ -21,18 +21,7 @@ if (!existsSync(join(root, 'dist', 'index.html'))) {
 const service = await startService()
 const browser = await launchBrowser()
 
-async function call(path: string, fields: Record<string, string>) {
-  const response = await fetch(new URL(path, service.url), { method: 'POST', headers: { 'Content-Type': 'application/x-www-form-urlencoded' }, body: new URLSearchParams(fields) })
-  return response.json() as Promise<Record<string, any>>
-}
-
-async function signIn(): Promise<string> {
-  const captcha = await call('/apihome/api/GetImageCode', { id: '' })
-  const answer = (await service.waitFor(new RegExp(`Captcha ${captcha.id}: (\\w+)`)))[1]!
-  const sent = await call('/apihome/api/SendMsgCode', { imgid: captcha.id, imgcode: answer, mobile: DEMO_PHONE })
-  const code = await service.smsCode(DEMO_PHONE)
-  return (await call('/apihome/api/GYT_Login', { codeid: sent.codeid, smscode: code, phone: DEMO_PHONE, source: '1' })).data.token
-}
+const signIn = () => signInByCalls(service)
 
 // The bench, not the app, watches the network: it stamps when an answer's body has arrived
 // and when the first frame after it that shows `selector` has been painted.
