@@ -15,8 +15,17 @@ export interface FeedbackFacility {
 }
 
 // Vant is loaded on first use so that start-up does not carry the dialog code.
+// One load shared by every call: each import of its own could settle in another order (the build
+// waits for the chunk's stylesheet on the first only), and a hide would then run before its show,
+// leaving a loading indicator that blocks every tap.
+let adapter: Promise<typeof import('./feedback-vant')> | undefined
 function vant() {
-  return import('./feedback-vant')
+  // A load that failed (no network) is tried again by the next call.
+  adapter ??= import('./feedback-vant').catch((error: unknown) => {
+    adapter = undefined
+    throw error
+  })
+  return adapter
 }
 
 export const browserFeedback: FeedbackFacility = {
