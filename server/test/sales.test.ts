@@ -219,3 +219,10 @@ describe('reporting a delivery', () => {
     expect(orderOf(DEMO_PHONE, `id = ${order.id}`).wuLiuState).toBe(1)
   })
 })
+
+describe('paging fields', () => {
+  it.each(['0', '-1', '1.5', 'x', '461168601842738800'])('should refuse page %s with a message, not a failure', async (page) => {
+    for (const url of ['/ApiHome/api/Get_Customer_ProjectList', '/ApiHome/api/Get_Customer_HeTongList'])
+      expect((await call(s.app, url, { limit: '20', page, state: '-1', source: '1' }, as())).body).toMatchObject({ state: false, message: expect.any(String) })
+  })
+})
