@@ -3,6 +3,7 @@ import type { ArticleRow, CollegeRepo } from '../db/college-repo'
 import type { Envelope } from '../lib/http'
 import type { Settings } from '../settings'
 import { api, fail, originOf, signedIn } from '../lib/http'
+import { MAX_PAGE } from '../lib/sales-format'
 
 interface Options {
   repo: CollegeRepo
@@ -41,7 +42,7 @@ export default async function collegeRoutes(app: FastifyInstance, { repo, settin
     const cate = fields.cateid?.trim() ? id(fields.cateid) : 0
     const limit = fields.limit ? id(fields.limit) : 20
     const page = fields.page ? id(fields.page) : 1
-    if ((fields.cateid?.trim() && !cate) || !limit || limit > 50 || !page)
+    if ((fields.cateid?.trim() && !cate) || !limit || limit > 50 || !page || page > MAX_PAGE)
       return fail('参数不正确')
     const origin = originOf(request)
     const { totalCount, list } = repo.page(cate, limit, (page - 1) * limit)

@@ -8,6 +8,7 @@ import { MAP_PLACES } from '../data/map-places'
 import { STREET_REACH_METRES, STREETS } from '../data/streets'
 import { distanceMetres, readLatLng } from '../lib/geo'
 import { api, fail, fieldsOf } from '../lib/http'
+import { MAX_PAGE } from '../lib/sales-format'
 
 interface Options {
   repo: PlacesRepo
@@ -131,7 +132,7 @@ export default async function placesRoutes(app: FastifyInstance, { repo, setting
       return fail(`关键词不能超过${KEYWORD_LIMIT}个字`)
     const limit = positiveInt(fields.limit, 20)
     const page = positiveInt(fields.page, 1)
-    if (!Number.isInteger(limit) || limit > 50 || !Number.isInteger(page))
+    if (!Number.isInteger(limit) || limit > 50 || !Number.isInteger(page) || page > MAX_PAGE)
       return fail('分页参数不正确')
     const { totalCount, list } = repo.search({
       place: (fields.searchPlace ?? '').trim(),

@@ -7,6 +7,7 @@ import { join } from 'node:path'
 import { QUOTE_FIELDS } from '../db/areas/inquiry'
 import { api, fail, originOf, signedIn } from '../lib/http'
 import { isNumberField, numberPrefix, readQuoteSheet, toQuoteFields, UnreadableSheet } from '../lib/quote-sheet'
+import { MAX_PAGE } from '../lib/sales-format'
 import { uploadApi } from '../lib/uploads'
 import { absolute, ownUpload } from './inquiry'
 
@@ -29,7 +30,7 @@ function positiveId(text: string | undefined): number | undefined {
 
 function paging(fields: Record<string, string>): { limit: number, offset: number } {
   const limit = Math.min(Math.max(positiveId(fields.limit) ?? 20, 1), 100)
-  const page = positiveId(fields.page) ?? 1
+  const page = Math.min(positiveId(fields.page) ?? 1, MAX_PAGE)
   return { limit, offset: (page - 1) * limit }
 }
 

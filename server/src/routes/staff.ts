@@ -5,6 +5,7 @@ import type { Envelope, Fields } from '../lib/http'
 import type { Settings } from '../settings'
 import { api, fail, originOf, signedIn } from '../lib/http'
 import { pictureAddress, readPartPaths } from '../lib/pictures'
+import { MAX_PAGE } from '../lib/sales-format'
 
 interface Options {
   repo: StaffRepo
@@ -176,7 +177,7 @@ export default async function staffRoutes(app: FastifyInstance, { repo, settings
     if (!filter)
       return fail('出差单状态无效')
     const limit = Math.min(Math.max(id(fields.limit) ?? 20, 1), PAGE_LIMIT)
-    const page = Math.max(id(fields.page) ?? 1, 1)
+    const page = Math.min(Math.max(id(fields.page) ?? 1, 1), MAX_PAGE)
     const { totalCount, list } = repo.trips(me, filter, limit, (page - 1) * limit)
     const origin = originOf(request)
     return inMessage({ totalCount, list: list.map(trip => tripEntry(me, trip, origin)) })
