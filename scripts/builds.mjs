@@ -157,14 +157,14 @@ export function buildService() {
 export async function ensureBuilt(env) {
   const app = whyRebuild(appBuild(join(root, 'dist')), sourcesMs(APP_SOURCES), await wantedAppSettings(env))
   if (app) {
-    console.log(`Building the app (${app}) ...`)
+    console.log(`Building the app: ${app} ...`)
     if (!buildApp(env))
       return false
   }
   const { build, sourcesMs: changed } = serviceBuild()
   const service = whyRebuild(build, changed)
   if (service) {
-    console.log(`Building the service (${service}) ...`)
+    console.log(`Building the service: ${service} ...`)
     return buildService()
   }
   return true
