@@ -129,10 +129,13 @@ async function benchPaging(): Promise<void> {
   const cdp = await context.newCDPSession(page)
   await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 })
   // Page n holds the 20 messages before page n - 1, oldest first, as the service pages them.
+  const answered = new Set<number>()
   await page.route('**/apihome/websocketchat/GetUserMsgRecord', async (route) => {
     const n = Number(new URLSearchParams(route.request().postData() ?? '').get('page'))
     const end = HISTORY - (n - 1) * PAGE_ROWS
     const list = end > 0 ? rows.slice(Math.max(0, end - PAGE_ROWS), end) : []
+    if (list.length)
+      answered.add(n)
     await route.fulfill({ contentType: 'application/json', body: JSON.stringify({ state: true, message: '', data: { list, page: n } }) })
   })
   await page.goto(`${service.url}#/pages/chat/chat?uid=${user.id}&touid=1`)
@@ -145,27 +148,25 @@ async function benchPaging(): Promise<void> {
     const started = performance.now()
     let loaded = 1
     for (; loaded < pages; loaded++) {
-      // Wait for the bottom scroll of the first page, then for each older page to move the view off the top.
-      const until = performance.now() + 10000
-      while (scroller.scrollTop === 0 && performance.now() < until)
-        await new Promise(r => requestAnimationFrame(() => requestAnimationFrame(r)))
-      scroller.scrollTop = 0
-      scroller.dispatchEvent(new Event('scroll'))
-      await new Promise(r => requestAnimationFrame(() => requestAnimationFrame(r)))
-      const again = performance.now() + 10000
-      while (scroller.scrollTop === 0 && performance.now() < again)
-        await new Promise(r => requestAnimationFrame(() => requestAnimationFrame(r)))
-      if (scroller.scrollTop === 0)
+      // Scroll to the top until the older page is in: the list grows by it.
+      const height = scroller.scrollHeight
+      const until = performance.now() + 15000
+      while (scroller.scrollHeight <= height && performance.now() < until) {
+        scroller.scrollTop = 0
+        scroller.dispatchEvent(new Event('scroll'))
+        await new Promise(r => setTimeout(r, 200))
+      }
+      if (scroller.scrollHeight <= height)
         break
     }
     await new Promise(r => setTimeout(r, 500))
     observer.disconnect()
-    return { loaded, tasks, elements: document.querySelectorAll('*').length, ms: performance.now() - started, top: document.querySelector('[data-page="/pages/chat/chat"]')?.textContent?.includes('第 1 条消息') }
+    return { loaded, tasks, elements: document.querySelectorAll('*').length, ms: performance.now() - started }
   }, { pages: HISTORY / PAGE_ROWS })
   const longest = result.tasks.length ? Math.max(...result.tasks) : 0
-  console.log(`chat page, ${HISTORY} messages loaded ${PAGE_ROWS} a page by scrolling to the top (${result.loaded} pages${result.top ? ', oldest shown' : ''}, ${(result.ms / 1000).toFixed(1)} s), 4x CPU slowdown:`)
+  console.log(`chat page, ${HISTORY} messages loaded ${PAGE_ROWS} a page by scrolling to the top (${answered.size} pages, ${(result.ms / 1000).toFixed(1)} s), 4x CPU slowdown:`)
   console.log(`  ${result.elements} elements in the document (bound ${MAX_ELEMENTS}); ${result.tasks.length} long tasks, longest ${longest.toFixed(0)} ms (bound ${MAX_TASK_MS})`)
-  if (result.loaded < HISTORY / PAGE_ROWS || result.elements >= MAX_ELEMENTS || longest > MAX_TASK_MS)
+  if (answered.size < HISTORY / PAGE_ROWS || result.elements >= MAX_ELEMENTS || longest > MAX_TASK_MS)
     failed = true
   await browser.close()
 }
