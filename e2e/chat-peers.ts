@@ -19,12 +19,15 @@ async function post(service: Service, path: string, fields: Record<string, strin
 /** Signs a user in through the sign-in endpoints, as the customers' own app would; gives the token and the user id. */
 export async function signInOverHttp(service: Service, phone: string, seenCodes: number): Promise<ChatUser> {
   const captcha = await post(service, '/apihome/api/GetImageCode', { id: '' })
-  await expect.poll(() => service.captchas().length).toBeGreaterThan(0)
-  const sent = await post(service, '/apihome/api/SendMsgCode', { imgid: captcha.id, imgcode: service.captchas().at(-1)!, mobile: phone })
-  expect(sent.state).toBe(true)
+  // Also used before the tests run, where expect's own polling is not allowed.
+  const [, answer] = await service.waitFor(new RegExp(`Captcha ${captcha.id}: (\\w+)`))
+  const sent = await post(service, '/apihome/api/SendMsgCode', { imgid: captcha.id, imgcode: answer!, mobile: phone })
+  if (sent.state !== true)
+    throw new Error(`SendMsgCode refused: ${sent.message}`)
   const code = await service.smsCode(phone, seenCodes)
   const login = await post(service, '/apihome/api/GYT_Login', { codeid: sent.codeid, smscode: code, phone, source: 'app' })
-  expect(login.state).toBe(true)
+  if (login.state !== true)
+    throw new Error(`GYT_Login refused: ${login.message}`)
   const home = await post(service, '/apihome/api/getuserhome', {}, login.data.token)
   return { token: login.data.token, id: home.data.userInfo.userid }
 }

@@ -44,7 +44,13 @@ describe('a live chat between the demo employee and a customer', () => {
     await list.getByRole('button', { name: /安志强/ }).click()
     const chat = page.locator('[data-page="/pages/chat/chat"]')
     await chat.getByText('麻烦尽快安排发货，谢谢').waitFor()
-    expect(await chat.locator('.chat-system').count()).toBeGreaterThan(0)
+    // Only messages near the view are drawn: the history's system line shows as the user scrolls up to it.
+    await expect.poll(async () => {
+      await chat.locator('.page-scroller').evaluate((scroller) => {
+        scroller.scrollTop = Math.max(0, scroller.scrollTop - 400)
+      })
+      return chat.locator('.chat-system').count()
+    }, { timeout: 10000 }).toBeGreaterThan(0)
     await expect.poll(() => page.url()).toContain(`uid=${employee.id}`)
     const socket = await customerSocket(service, customer)
 

@@ -148,16 +148,27 @@ async function benchPaging(): Promise<void> {
     const started = performance.now()
     let loaded = 1
     for (; loaded < pages; loaded++) {
-      // Scroll to the top until the older page is in: the list grows by it.
+      // To the top, until the older page is in (the list grows by it); then the keep scroll moves the view.
       const height = scroller.scrollHeight
-      const until = performance.now() + 15000
+      const until = performance.now() + 30000
+      let again = 0
       while (scroller.scrollHeight <= height && performance.now() < until) {
-        scroller.scrollTop = 0
-        scroller.dispatchEvent(new Event('scroll'))
-        await new Promise(r => setTimeout(r, 200))
+        if (performance.now() > again && scroller.scrollTop !== 0) {
+          scroller.scrollTop = 0
+          scroller.dispatchEvent(new Event('scroll'))
+          again = performance.now() + 3000
+        }
+        else if (!again) {
+          scroller.dispatchEvent(new Event('scroll'))
+          again = performance.now() + 3000
+        }
+        await new Promise(r => requestAnimationFrame(() => requestAnimationFrame(r)))
       }
       if (scroller.scrollHeight <= height)
         break
+      const settled = performance.now() + 3000
+      while (scroller.scrollTop === 0 && performance.now() < settled)
+        await new Promise(r => requestAnimationFrame(() => requestAnimationFrame(r)))
     }
     await new Promise(r => setTimeout(r, 500))
     observer.disconnect()

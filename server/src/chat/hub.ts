@@ -189,7 +189,8 @@ export default async function chatHub(app: FastifyInstance, { auth, repo, settin
       request.employee = employee
     },
   }, (socket, request) => {
-    const { token = '', touser } = fieldsOf(request)
+    // Flat by now: the check before the upgrade refused anything else.
+    const { token = '', touser } = readFields(request).fields
     const tokenHash = sha256(token)
     const session = auth.token(tokenHash)
     const employee = request.employee!
