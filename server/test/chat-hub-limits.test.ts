@@ -6,6 +6,8 @@ import { chatFrame, connectChat, settle } from './chat-client'
 import { build, call, DEMO_PHONE, signIn, withToken } from './helper'
 
 const CUSTOMER_PHONE = '13611110001'
+// Each case starts its own service (their settings differ) and signs two users in: slow on a busy machine.
+const SLOW = { timeout: 30_000 }
 const services: TestService[] = []
 afterEach(async () => {
   await Promise.all(services.splice(0).map(s => s.close()))
@@ -26,7 +28,7 @@ async function start(options: Partial<ServiceOptions> = {}) {
   return { s, base, employee, customer, open, stored }
 }
 
-describe('a chat connection ends with its session', () => {
+describe('a chat connection ends with its session', SLOW, () => {
   it('should close at once on account cancellation, relaying nothing to it afterwards', async () => {
     const { s, employee, customer, open } = await start()
     const staff = await open(employee)
@@ -96,7 +98,7 @@ describe('a chat connection ends with its session', () => {
   })
 })
 
-describe('a chat connection\'s bounds', () => {
+describe('a chat connection\'s bounds', SLOW, () => {
   it('should refuse frames beyond the burst with an error frame, storing none of them, until time earns more', async () => {
     const { s, employee, customer, open, stored } = await start()
     const staff = await open(employee)
@@ -144,10 +146,10 @@ describe('a chat connection\'s bounds', () => {
     const history = await call(s.app, '/apihome/websocketchat/GetUserMsgRecord', { t: '1', user: customer.id, touser: employee.id, page: '1' }, withToken(customer.token))
     expect(history.body.data.list.at(-1).content).toBe(text(sent - 1))
     staff.socket.close()
-  }, 30_000)
+  })
 })
 
-describe('what an open chat shows is read', () => {
+describe('what an open chat shows is read', SLOW, () => {
   const unread = async (s: TestService, user: { id: string, token: string }, peer: string) => {
     const { body } = await call(s.app, '/apihome/websocketchat/getMsgList?t=1', { user: user.id, page: '1' }, withToken(user.token))
     return body.data.list.find((row: { to_id: string }) => row.to_id === peer)?.msgNum
