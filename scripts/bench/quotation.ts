@@ -1,7 +1,8 @@
 // Quotation sheets against the service: four uploads at once of a sheet bomb (about 400 KB that
 // unpacks to 400 MB of white space) and of a genuine 150,000-row sheet, each while another client
-// keeps calling the workbench. Reports the service's memory (RSS, peak while the uploads run) and
-// the other calls' latency, against the same calls with nothing else running.
+// keeps calling the workbench, each on a freshly started service. Reports the service's memory (RSS,
+// peak while the uploads run), the other calls' latency against the same calls with nothing else
+// running, and calls that failed (a service that ran out of memory fails them all).
 import type { ChildProcess } from 'node:child_process'
 import { spawn } from 'node:child_process'
 import { mkdtempSync, readFileSync, rmSync } from 'node:fs'
@@ -78,58 +79,70 @@ function upload(url: string, token: string, file: Buffer): Promise<Record<string
 
 const percentile = (values: number[], p: number) => [...values].sort((a, b) => a - b)[Math.min(values.length - 1, Math.floor(values.length * p))] ?? Number.NaN
 
-/** Workbench calls one after another until `until` settles, each one's time in ms. */
-async function otherCalls(url: string, token: string, until: Promise<unknown>): Promise<number[]> {
+/** Workbench calls one after another until `until` settles: each one's time in ms, and how many failed. */
+async function otherCalls(url: string, token: string, until: Promise<unknown>): Promise<{ times: number[], failed: number }> {
   const state = { settled: false }
   void until.finally(() => (state.settled = true))
   const times: number[] = []
+  let failed = 0
   while (!state.settled) {
     const began = performance.now()
-    await call(url, '/apihome/api/getuserhome', {}, token)
-    times.push(performance.now() - began)
+    try {
+      await call(url, '/apihome/api/getuserhome', {}, token)
+      times.push(performance.now() - began)
+    }
+    catch {
+      failed++
+    }
     await new Promise(r => setTimeout(r, 10))
   }
-  return times
+  return { times, failed }
 }
 
-async function scenario(name: string, file: Buffer, service: { child: ChildProcess, url: string }, token: string): Promise<void> {
-  const pid = service.child.pid!
-  const idle = otherCalls(service.url, token, new Promise(r => setTimeout(r, 2000)))
-  const calm = await idle
-  const before = rss(pid)
-  let peak = before
-  const sampler = setInterval(() => (peak = Math.max(peak, rss(pid))), 20)
-  const began = performance.now()
-  const uploads = Promise.all(Array.from({ length: AT_ONCE }, () => upload(service.url, token, file)))
-  const busy = await otherCalls(service.url, token, uploads)
-  const answers = await uploads
-  const took = performance.now() - began
-  clearInterval(sampler)
-  await new Promise(r => setTimeout(r, 1000))
-  const after = rss(pid)
-  const ms = (values: number[]) => `p50 ${percentile(values, 0.5).toFixed(1)} ms, p95 ${percentile(values, 0.95).toFixed(1)} ms, max ${Math.max(...values).toFixed(1)} ms`
-  console.log(`\n${name}: ${AT_ONCE} at once of ${(file.length / 1024).toFixed(0)} KB each`)
-  console.log(`  answered in ${took.toFixed(0)} ms: ${[...new Set(answers.map(a => `${a.state} ${a.message}`))].join(' | ')}`)
-  console.log(`  service RSS: ${before.toFixed(0)} MB before, ${peak.toFixed(0)} MB peak, ${after.toFixed(0)} MB 1 s after`)
-  console.log(`  other calls meanwhile (${busy.length}): ${ms(busy)}`)
-  console.log(`  other calls alone     (${calm.length}): ${ms(calm)}`)
+async function scenario(name: string, file: Buffer): Promise<void> {
+  const dataDir = mkdtempSync(join(tmpdir(), 'gyt-bench-quote-'))
+  const service = await start(join(dataDir, 'data'))
+  try {
+    const token = await signIn(service)
+    const pid = service.child.pid!
+    const calm = await otherCalls(service.url, token, new Promise(r => setTimeout(r, 2000)))
+    const before = rss(pid)
+    let peak = before
+    const sampler = setInterval(() => {
+      if (service.child.exitCode === null && service.child.signalCode === null)
+        peak = Math.max(peak, rss(pid))
+    }, 20)
+    const began = performance.now()
+    const uploads = Promise.all(Array.from({ length: AT_ONCE }, () => upload(service.url, token, file).catch((error: Error) => ({ state: 'failed', message: error.message }))))
+    const busy = await otherCalls(service.url, token, uploads)
+    const answers = await uploads
+    const took = performance.now() - began
+    clearInterval(sampler)
+    await new Promise(r => setTimeout(r, 1000))
+    const alive = service.child.exitCode === null && service.child.signalCode === null
+    const ms = ({ times, failed }: { times: number[], failed: number }) => `p50 ${percentile(times, 0.5).toFixed(1)} ms, p95 ${percentile(times, 0.95).toFixed(1)} ms, max ${Math.max(...times).toFixed(1)} ms${failed ? `, ${failed} failed` : ''}`
+    console.log(`\n${name}: ${AT_ONCE} at once of ${(file.length / 1024).toFixed(0)} KB each`)
+    console.log(`  answered in ${took.toFixed(0)} ms: ${[...new Set(answers.map(a => `${a.state} ${a.message}`))].join(' | ')}`)
+    console.log(`  service RSS: ${before.toFixed(0)} MB before, ${peak.toFixed(0)} MB peak, ${alive ? `${rss(pid).toFixed(0)} MB 1 s after` : `the service died (${service.child.signalCode ?? service.child.exitCode})`}`)
+    console.log(`  other calls meanwhile (${busy.times.length}): ${ms(busy)}`)
+    console.log(`  other calls alone     (${calm.times.length}): ${ms(calm)}`)
+  }
+  finally {
+    if (service.child.exitCode === null && service.child.signalCode === null) {
+      service.child.kill('SIGTERM')
+      await new Promise(r => service.child.once('exit', r))
+    }
+    rmSync(dataDir, { recursive: true, force: true })
+  }
 }
 
-const dataDir = mkdtempSync(join(tmpdir(), 'gyt-bench-quote-'))
-const service = await start(join(dataDir, 'data'))
-try {
-  const token = await signIn(service)
+{
   const bomb = zip(sheetParts([['含税单价', '5000']], 400 * MB))
   // The same bomb with a directory that says its sheet unpacks to 1 MB.
   const liar = zip(sheetParts([['含税单价', '5000']], 400 * MB).map(p => (p.name.endsWith('sheet1.xml') ? { ...p, statedSize: MB } : p)))
   const rows = (n: number) => zip(sheetParts([['含税单价', '5000'], ...Array.from({ length: n }, (_, i) => [`第${i + 2}行`, `规格 ${i}`])]))
-  await scenario('Sheet bomb (400 MB of white space)', bomb, service, token)
-  await scenario('Sheet bomb whose directory states 1 MB', liar, service, token)
-  await scenario('Genuine sheet of 150,000 rows', rows(150_000), service, token)
-  await scenario('Genuine sheet of 60,000 rows', rows(60_000), service, token)
-}
-finally {
-  service.child.kill('SIGTERM')
-  await new Promise(r => service.child.once('exit', r))
-  rmSync(dataDir, { recursive: true, force: true })
+  await scenario('Sheet bomb (400 MB of white space)', bomb)
+  await scenario('Sheet bomb whose directory states 1 MB', liar)
+  await scenario('Genuine sheet of 150,000 rows', rows(150_000))
+  await scenario('Genuine sheet of 60,000 rows', rows(60_000))
 }
