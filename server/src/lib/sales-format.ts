@@ -11,17 +11,6 @@ export function chinaTime(at: number): string {
   return new Date(at + 8 * 3600 * 1000).toISOString().slice(0, 19).replace('T', ' ')
 }
 
-/** Digits after the first decimal point of a typed number. */
-export function decimals(text: string): number {
-  const at = text.indexOf('.')
-  return at < 0 ? 0 : text.length - at - 1
-}
-
-/** A non-negative decimal as typed, with at most `places` decimals. */
-export function isAmount(text: string, places: number): boolean {
-  return /^\d+(?:\.\d+)?$/.test(text) && decimals(text) <= places
-}
-
 /** The order's one-line summary: its distinct product names with materials. */
 export function summary(rows: ProductRow[]): string {
   const names = [...new Set(rows.map(r => [r.gangcai, r.caizhi].filter(Boolean).join(' ')).filter(Boolean))]
