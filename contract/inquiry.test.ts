@@ -1,6 +1,6 @@
 import type { FormInquiryFields } from './inquiry'
 import { describe, expect, it } from 'vitest'
-import { checkFastInquiry, checkFormInquiry, numberPrefix } from './inquiry'
+import { checkFastInquiry, checkFormInquiry, checkRating, numberPrefix } from './inquiry'
 
 describe('the inquiry forms', () => {
   it.each([
@@ -37,5 +37,18 @@ describe('a typed quotation number', () => {
     ['1.2.3', '1.2'],
   ])('should keep of "%s" "%s"', (typed, kept) => {
     expect(numberPrefix(typed)).toBe(kept)
+  })
+})
+
+describe('the rating', () => {
+  it.each([
+    [1, ''],
+    [5, ''],
+    [0, '请选择评分'],
+    [6, '请选择评分'],
+    [2.5, '请选择评分'],
+    [Number.NaN, '请选择评分'],
+  ])('should answer %d stars with "%s"', (stars, message) => {
+    expect(checkRating(stars)).toBe(message)
   })
 })

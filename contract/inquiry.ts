@@ -44,3 +44,8 @@ export const isNumberField = (type: string) => type === 'digit' || type === 'num
 export function numberPrefix(typed: string): string {
   return /^\d*(?:\.\d{0,2})?/.exec(typed)?.[0] ?? ''
 }
+
+/** The rating's check: stars from 1 to 5; '' when given. */
+export function checkRating(stars: number): string {
+  return Number.isInteger(stars) && stars >= 1 && stars <= 5 ? '' : '请选择评分'
+}

@@ -1,6 +1,6 @@
 import type { ProductRow } from './sales'
 import { describe, expect, it } from 'vitest'
-import { orderFault, ROW_FIELDS, rowFault } from './sales'
+import { checkPickupNumber, firstMissingChoice, orderFault, ROW_FIELDS, rowFault } from './sales'
 
 function row(fields: Partial<ProductRow> = {}): ProductRow {
   const empty = Object.fromEntries(ROW_FIELDS.map(f => [f, ''])) as ProductRow
@@ -44,5 +44,24 @@ describe('an order', () => {
     ['two good rows', '3', [row(), row({ count: '2', unitprice: '' })], ''],
   ])('should answer %s with "%s"', (_case, company, rows, message) => {
     expect(orderFault(company, rows)).toBe(message)
+  })
+})
+
+describe('the pick-up lookup and the contract', () => {
+  it.each([
+    ['TK20250303004', ''],
+    ['', '请输入提库单'],
+    ['  ', '请输入提库单'],
+  ])('should answer a lookup of "%s" with "%s"', (tk, message) => {
+    expect(checkPickupNumber(tk)).toBe(message)
+  })
+
+  it.each([
+    [[], ''],
+    [['place', 'pay', 'weigh'], '请选择签署地点'],
+    [['pay', 'weigh'], '请选择付款方式'],
+    [['weigh'], '请选择计重方式'],
+  ])('should answer a contract missing %j with "%s"', (missing, message) => {
+    expect(firstMissingChoice(choice => (missing as string[]).includes(choice))).toBe(message)
   })
 })

@@ -1,5 +1,10 @@
 import { decimalPlaces } from './decimal'
 
+/** Order state labels by code (`state` 0 to 4). */
+export const ORDER_STATES = ['待付款', '出库中', '运输中', '待结款', '已完成'] as const
+/** Transport state labels by `wuLiuState`: not departed, on the road, delivered. */
+export const TRANSPORT_STATES = ['未发车', '运输中', '已送达'] as const
+
 /** The twelve fields of a sales order's product row, in the order they travel. */
 export const ROW_FIELDS = ['cate01_id', 'cate01_name', 'cate02_id', 'cate02_name', 'guigeid', 'guige', 'count', 'price', 'caizhi', 'caizhiId', 'gangcai', 'unitprice'] as const
 export type RowField = typeof ROW_FIELDS[number]
@@ -45,4 +50,28 @@ export function orderFault(companyId: string, rows: readonly Partial<ProductRow>
       return fault
   }
   return ''
+}
+
+/** The pick-up order lookup's check: a number to look for; '' when there is one. */
+export function checkPickupNumber(tk: string): string {
+  return tk.trim() ? '' : '请输入提库单'
+}
+
+/** Where a contract may be signed; `qianshuacodeid` is the place's position plus 1. */
+export const PLACES = ['济南市', '西安市', '太原市'] as const
+/** Longest supplementary clause a contract takes. */
+export const CLAUSE_LIMIT = 250
+
+/** The contract's choices, in the order it checks them. */
+export type ContractChoice = 'place' | 'pay' | 'weigh'
+
+const CONTRACT_CHOICES: [ContractChoice, string][] = [
+  ['place', '请选择签署地点'],
+  ['pay', '请选择付款方式'],
+  ['weigh', '请选择计重方式'],
+]
+
+/** The message of the first contract choice that is missing; '' when all are made. */
+export function firstMissingChoice(missing: (choice: ContractChoice) => boolean): string {
+  return CONTRACT_CHOICES.find(([choice]) => missing(choice))?.[1] ?? ''
 }

@@ -1,10 +1,7 @@
 import type { ProductRow } from '../db/sales-repo'
 import type { Envelope } from './http'
 
-/** Order state labels by code. */
-export const ORDER_STATES = ['待付款', '出库中', '运输中', '待结款', '已完成']
-/** Transport state labels by `wuLiuState`. */
-export const TRANSPORT_STATES = ['未发车', '运输中', '已送达']
+export { ORDER_STATES, TRANSPORT_STATES } from '../../../contract/sales'
 
 /** A time as the firm's clocks show it (China Standard Time): "YYYY-MM-DD HH:mm:ss". */
 export function chinaTime(at: number): string {

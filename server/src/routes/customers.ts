@@ -3,6 +3,7 @@ import type { CustomerFields, CustomersRepo, IndexRow, RecordField } from '../db
 import type { Fields } from '../lib/http'
 import type { Settings } from '../settings'
 import { BASIC_FIELDS, EXTENDED_FIELDS, firstMissing } from '../../../contract/customers'
+import { ORDER_STATES } from '../../../contract/sales'
 import { RECORD_FIELDS } from '../db/customers-repo'
 import { areaText, isCityCode } from '../lib/areas'
 import { firstTwoWordOf, groupByLetter } from '../lib/customer-index'
@@ -18,8 +19,6 @@ const ENTRIES = [...BASIC_FIELDS, ...EXTENDED_FIELDS]
 const LIMITS: Partial<Record<RecordField, number>> = { ...Object.fromEntries(ENTRIES.map(f => [f.name, f.limit ?? 10])), hangye: 50 }
 
 const LABELS: Partial<Record<RecordField, string>> = { ...Object.fromEntries(ENTRIES.map(f => [f.name, f.label])), hangye: '行业' }
-
-const STATES = ['待付款', '出库中', '运输中', '待结款', '已完成']
 
 interface Lists {
   industries: string[]
@@ -174,7 +173,7 @@ export default async function customerRoutes(app: FastifyInstance, { repo, setti
         project: repo.projects(employee.id, record.id).map(p => ({
           id: p.id,
           projectname: p.projectno,
-          displayProjectState: STATES[p.state] ?? '',
+          displayProjectState: ORDER_STATES[p.state] ?? '',
           createtime: timeText(p.createdAt),
           projectMoney: money(p.gcprice),
         })),

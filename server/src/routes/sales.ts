@@ -3,7 +3,7 @@ import type { ProductRow, SalesRepo } from '../db/sales-repo'
 import type { Envelope, Fields } from '../lib/http'
 import type { Settings } from '../settings'
 import { isAmount, isDecimal } from '../../../contract/decimal'
-import { orderFault } from '../../../contract/sales'
+import { checkPickupNumber, orderFault } from '../../../contract/sales'
 import { ROW_FIELDS } from '../db/sales-repo'
 import { api, fail, JsonAnswer, signedIn } from '../lib/http'
 import { chinaTime, inMessage, ORDER_STATES, paging, summary, TRANSPORT_STATES } from '../lib/sales-format'
@@ -179,8 +179,9 @@ export default async function salesRoutes(app: FastifyInstance, { repo, settings
   api(app, '/ApiHome/api/getDataFromGaoDaByTKNO', (request, fields) => {
     const employee = signedIn(request)
     const tk = (fields.tk ?? '').trim()
-    if (!tk)
-      return fail('请输入提库单')
+    const fault = checkPickupNumber(tk)
+    if (fault)
+      return fail(fault)
     const found = tk.length <= 50 ? repo.pickup(employee.id, tk) : undefined
     if (!found)
       return fail('未找到该提库单')
