@@ -29,3 +29,8 @@ export function checkRoute(points: readonly RoutePointFields[]): string {
     return '信息填写不完整'
   return ''
 }
+
+/** The kinds of a trip's events, as the logistics detail lists them. */
+export type EventKind = 'depart' | 'position' | 'deliver'
+/** Each event kind's title on the time line. */
+export const EVENT_TITLES: Record<EventKind, string> = { depart: '已发车', position: '运输中', deliver: '已送达' }

@@ -1,8 +1,8 @@
 import type { FastifyInstance } from 'fastify'
-import type { DispatchRepo, PointInput, TransportEventRow } from '../db/dispatch-repo'
+import type { DispatchRepo, PointInput } from '../db/dispatch-repo'
 import type { Envelope, Fields } from '../lib/http'
 import type { Settings } from '../settings'
-import { checkDeparture, checkPositionReport, checkRoute } from '../../../contract/dispatch'
+import { checkDeparture, checkPositionReport, checkRoute, EVENT_TITLES } from '../../../contract/dispatch'
 import { api, fail, originOf, signedIn } from '../lib/http'
 import { pictureAddress, readPartPaths } from '../lib/pictures'
 import { addressOf, readPosition } from '../lib/places'
@@ -87,8 +87,6 @@ export function readRouteList(listStr: string): RouteList {
 
 // These calls carry their payload in `message`; the envelope type knows only its text form.
 const inMessage = (payload: unknown): Envelope => ({ state: true, message: payload as string, data: null })
-
-const EVENT_TITLES: Record<TransportEventRow['kind'], string> = { depart: '已发车', position: '运输中', deliver: '已送达' }
 
 export default async function dispatchRoutes(app: FastifyInstance, { repo, settings }: Options) {
   const orderOf = (request: Parameters<typeof signedIn>[0], fields: Fields) => {
