@@ -3,6 +3,7 @@ import type { Employee } from '../db/auth-repo'
 import type { ReportRow, StaffRepo, TripFilter, TripInput, TripListRow, TripRow } from '../db/staff-repo'
 import type { Envelope, Fields } from '../lib/http'
 import type { Settings } from '../settings'
+import { checkFeedback, checkReport, checkTrip, MAX_FEEDBACK_PICTURES, MAX_PICTURES } from '../../../contract/staff'
 import { api, fail, originOf, signedIn } from '../lib/http'
 import { pictureAddress, readPartPaths } from '../lib/pictures'
 import { MAX_PAGE } from '../lib/sales-format'
@@ -15,8 +16,6 @@ interface Options {
 const PAGE_LIMIT = 100
 const TRIP_FILTERS: Record<string, TripFilter> = { '-1': 'all', '0': 'open', '1': 'approved', '2': 'refused' }
 const MINUTE_TIME = /^(\d{4})-(\d{2})-(\d{2}) (\d{2}):(\d{2})$/
-const CHINESE_NAME = /^[\u3400-\u9FFF·]+$/u
-const MAX_PICTURES = 9
 const CHINA_OFFSET = 8 * 3_600_000
 const NOT_FOUND = '出差单不存在或无权查看'
 
@@ -35,8 +34,10 @@ const pictures = (origin: string, joined: string) => joined.split(',').filter(Bo
 
 const mayEdit = (me: number, trip: Pick<TripRow, 'employeeId' | 'departaudit' | 'chairmanaudit'>) => trip.employeeId === me && trip.departaudit === 0 && trip.chairmanaudit === 0
 
-/** The step the employee may decide now: 0 the department's, 1 the chairman's, null none. */
-export function openStep(me: number, trip: Pick<TripRow, 'approver1Id' | 'approver2Id' | 'departaudit' | 'chairmanaudit'>): 0 | 1 | null {
+/** The step the employee may decide now: 0 the department's, 1 the chairman's, null none. Never a step of their own trip. */
+export function openStep(me: number, trip: Pick<TripRow, 'employeeId' | 'approver1Id' | 'approver2Id' | 'departaudit' | 'chairmanaudit'>): 0 | 1 | null {
+  if (trip.employeeId === me)
+    return null
   if (trip.approver1Id === me && trip.departaudit === 0)
     return 0
   if (trip.approver2Id === me && trip.departaudit === 1 && trip.chairmanaudit === 0)
@@ -119,40 +120,21 @@ function readPictures(settings: Settings, joined: string, max = MAX_PICTURES): {
 
 const id = (text: string | undefined) => (/^\d{1,15}$/.test(text ?? '') ? Number(text) : undefined)
 
-/** The trip form's fields checked as the app checks them, then against the employee's own customers. */
+/** The trip form's fields checked as the app checks them, then the times and the employee's own customer. */
 function readTrip(fields: Fields, me: Employee, repo: StaffRepo, settings: Settings): TripInput | string {
+  const fault = checkTrip(fields)
+  if (fault)
+    return fault
   const uname = (fields.uname ?? '').trim()
   const postname = (fields.postname ?? '').trim()
   const reason = (fields.reason ?? '').trim()
   const begtime = (fields.begtime ?? '').trim()
   const endtime = (fields.endtime ?? '').trim()
-  if (!uname)
-    return '请输入姓名'
-  if (!CHINESE_NAME.test(uname))
-    return '姓名必须全部为中文'
-  if ([...uname].length < 2)
-    return '姓名必须2个或以上字符'
-  if ([...uname].length > 6)
-    return '姓名不能超过6个字符'
-  if (!postname)
-    return '请输入职务名称'
-  if ([...postname].length > 20)
-    return '职务名称最大20个字符'
-  if (!reason)
-    return '请输入出差事由'
-  if ([...reason].length > 200)
-    return '出差事由最大200个字符'
-  if (!begtime)
-    return '请选择出差开始时间'
   if (!validTime(begtime))
     return '出差开始时间格式不正确'
-  if (!endtime)
-    return '请选择出差结束时间'
   if (!validTime(endtime))
     return '出差结束时间格式不正确'
   const customerId = id(fields.customerId)
-  if (!fields.customerId)
-    return '请选择客户'
   const customer = customerId === undefined ? undefined : repo.customer(me.id, customerId)
   if (!customer)
     return '客户不存在，请重新选择'
@@ -220,6 +202,8 @@ export default async function staffRoutes(app: FastifyInstance, { repo, settings
     const trip = id(fields.id) === undefined ? undefined : repo.trip(id(fields.id)!)
     if (!trip || (trip.approver1Id !== me && trip.approver2Id !== me))
       return fail('您不是该出差单的审批人')
+    if (trip.employeeId === me)
+      return fail('不能审批本人的出差单')
     const department = fields.departaudit !== undefined
     const chairman = fields.chairmanaudit !== undefined
     if (department === chairman)
@@ -255,8 +239,8 @@ export default async function staffRoutes(app: FastifyInstance, { repo, settings
     const me = signedIn(request)
     const origin = originOf(request)
     if (!(fields.id ?? '').trim()) {
-      const approver1 = repo.approver(1, me.department)
-      const approver2 = repo.approver(2, me.department)
+      const approver1 = repo.approver(1, me.department, me.id)
+      const approver2 = repo.approver(2, me.department, me.id)
       const blank: TripRow = {
         id: 0,
         employeeId: me.id,
@@ -309,8 +293,8 @@ export default async function staffRoutes(app: FastifyInstance, { repo, settings
         return fail('出差单已进入审批，不能修改')
       return { state: true, message: '修改成功', data: { id: String(existing.id) } }
     }
-    const approver1 = repo.approver(1, me.department)
-    const approver2 = repo.approver(2, me.department)
+    const approver1 = repo.approver(1, me.department, me.id)
+    const approver2 = repo.approver(2, me.department, me.id)
     if (approver1 === undefined || approver2 === undefined)
       return fail('未设置出差审批人，请联系管理员')
     const created = repo.addTrip(me.id, me.company, trip, approver1, approver2, now)
@@ -332,12 +316,11 @@ export default async function staffRoutes(app: FastifyInstance, { repo, settings
       return fail('出差单尚未审批通过，不能上报工作')
     const bz = (fields.bz ?? '').trim()
     const city = (fields.city ?? '').trim()
-    if (!bz)
-      return fail('请填写工作内容')
+    const fault = checkReport(bz, city)
+    if (fault)
+      return fail(fault)
     if ([...bz].length > 1000)
       return fail('工作内容最多1000个字符')
-    if (!city)
-      return fail('请选择地点')
     if ([...city].length > 200)
       return fail('地点最多200个字符')
     const pics = readPictures(settings, fields.pics ?? '')
@@ -376,14 +359,15 @@ export default async function staffRoutes(app: FastifyInstance, { repo, settings
   api(app, '/ApiHome/api/Get_Customer_SaveFeedback', (request, fields) => {
     const me = signedIn(request).id
     const text = (fields.toushucontent ?? '').trim()
-    if (!text)
-      return fail('请填写意见详情')
+    const fault = checkFeedback(text)
+    if (fault)
+      return fail(fault)
     if ([...text].length > 1000)
       return fail('意见详情最多1000个字符')
     const type = id(fields.typeid) === undefined ? undefined : repo.feedbackType(id(fields.typeid)!)
     if (!type)
       return fail('请选择反馈类型')
-    const imgs = readPictures(settings, fields.imgs ?? '', 3)
+    const imgs = readPictures(settings, fields.imgs ?? '', MAX_FEEDBACK_PICTURES)
     if ('error' in imgs)
       return fail(imgs.error)
     repo.addFeedback(me, type, text, imgs.paths, settings.now())
@@ -393,6 +377,7 @@ export default async function staffRoutes(app: FastifyInstance, { repo, settings
   api(app, '/apihome/api/CancelAccount', (request) => {
     const me = signedIn(request).id
     repo.cancelAccount(me, settings.now())
+    app.sessions.ended(me)
     return { state: true, message: '您的注销申请已提交', data: null }
   })
 }
