@@ -16,6 +16,7 @@ import { placesRepo } from './db/places-repo'
 import { salesRepo } from './db/sales-repo'
 import { staffRepo } from './db/staff-repo'
 import { refuseStrayMultipart } from './lib/uploads'
+import { installCompression } from './plugins/compression'
 import { frameworkErrors, installErrorHandling } from './plugins/errors'
 import { installGuard } from './plugins/guard'
 import { installSecurityHeaders } from './plugins/headers'
@@ -82,6 +83,7 @@ export async function build(options: ServiceOptions): Promise<FastifyInstance> {
 
   installErrorHandling(app)
   await installSecurityHeaders(app, settings, pageInline(settings))
+  installCompression(app)
   await app.register(formbody)
   // Only the upload endpoints read multipart bodies, each in its own scope (uploadApi).
   refuseStrayMultipart(app)
