@@ -9,6 +9,7 @@ import { readFileSync, writeFileSync } from 'node:fs'
 import { join } from 'node:path'
 import { brotliCompressSync, gzipSync } from 'node:zlib'
 import { launchBrowser, serviceCall, signInByCalls, startService } from '../e2e/harness'
+import { describeStart, summariseStart } from './trace-summary'
 
 const root = join(import.meta.dirname, '..')
 const RUNS = Number(process.env.BENCH_RUNS ?? 9)
@@ -87,6 +88,18 @@ async function measure(tab: Awaited<ReturnType<typeof throttled>>, url: string):
   return { shown, lcp, ...tab.traffic() }
 }
 
+// A trace of one start in a tab: where the main thread's time went before the workbench showed.
+const TRACE_CATEGORIES = ['toplevel', 'devtools.timeline', 'disabled-by-default-devtools.timeline', 'v8', 'v8.execute', 'blink.user_timing', 'loading']
+async function traced(tab: Awaited<ReturnType<typeof throttled>>, url: string): Promise<string[]> {
+  await browser.startTracing(tab.page, { categories: TRACE_CATEGORIES })
+  const run = await measure(tab, url)
+  const buffer = await browser.stopTracing()
+  if (process.env.BENCH_TRACE_FILE)
+    writeFileSync(process.env.BENCH_TRACE_FILE, buffer)
+  const events = JSON.parse(buffer.toString('utf8')).traceEvents
+  return describeStart(summariseStart(events, url, run.shown), run.shown)
+}
+
 const median = (values: number[]) => [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)]!
 const summary = (runs: Run[]) => ({ shown: median(runs.map(r => r.shown)), lcp: median(runs.map(r => r.lcp)), bytes: median(runs.map(r => r.bytes)), requests: median(runs.map(r => r.requests)) })
 
@@ -138,6 +151,7 @@ try {
       warm[kind].push(await measure(warmTabs[kind], url))
     }
   }
+  const warmTrace = await traced(warmTabs.app, appUrl)
   if (process.env.BENCH_DETAIL) {
     const context = await browser.newContext({ viewport: { width: 390, height: 844 }, isMobile: true })
     await context.addInitScript(init)
@@ -163,6 +177,9 @@ try {
     console.log(`  static page shown ${plain.shown.toFixed(0)} ms, LCP ${plain.lcp.toFixed(0)} ms, ${(plain.bytes / 1024).toFixed(1)} KB in ${plain.requests} requests`)
     console.log(`  ratio       ${ratio.toFixed(2)} (budget ${budget}): ${ratio <= budget ? 'within' : 'OVER'}; LCP ratio ${(app.lcp / plain.lcp).toFixed(2)}`)
   }
+  console.log('\nTrace of one warm start of the app (times from the navigation\'s start; tracing slows it a little):')
+  for (const line of warmTrace)
+    console.log(line)
 }
 finally {
   await browser.close()
