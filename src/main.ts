@@ -3,7 +3,7 @@ import { onLaunch } from '@/app-start'
 import App from '@/App.vue'
 import ClosedScreen from '@/components/ClosedScreen.vue'
 import PrivacyPrompt from '@/components/PrivacyPrompt.vue'
-import { ENTRY_PAGE, notFoundRoute, routes } from '@/pages'
+import { ENTRY_PAGE, notFoundRoute, routes, unavailablePage } from '@/pages'
 import { openURL, quitApp } from '@/platform/device'
 import { createHashHistory, initialAddress } from '@/platform/history'
 import { trackLayoutUnit } from '@/platform/layout'
@@ -59,7 +59,7 @@ async function launch() {
   onLaunch()
 
   const target = initialAddress()
-  const navigator = createNavigator({ routes, notFound: notFoundRoute, history: createHashHistory() })
+  const navigator = createNavigator({ routes, notFound: notFoundRoute, unavailable: unavailablePage, history: createHashHistory() })
   useNavigator(navigator)
   createApp(App, { navigator }).mount('#app')
   await navigator.reLaunch(ENTRY_PAGE)

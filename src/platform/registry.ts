@@ -11,6 +11,7 @@ import type { KeyboardFacility } from './keyboard'
 import type { LocationFacility } from './location'
 import type { MediaFacility } from './media'
 import type { NavigationFacility } from './navigation'
+import type { NetworkFacility } from './network'
 import type { PushFacility } from './push'
 import type { ShareFacility } from './share'
 import type { SocketFacility } from './socket'
@@ -27,6 +28,7 @@ export interface Platform {
   location: LocationFacility
   media: MediaFacility
   navigation: NavigationFacility
+  network: NetworkFacility
   push: PushFacility
   share: ShareFacility
   socket: SocketFacility

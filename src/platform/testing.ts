@@ -10,6 +10,7 @@ import { createFakeKeyboard } from './keyboard'
 import { createFakeLocation } from './location'
 import { createFakeMedia } from './media'
 import { createFakeNavigation } from './navigation'
+import { createFakeNetwork, resetNetworkState } from './network'
 import { PAGE_CONTEXT, PageContext, setActivePageResolver } from './page'
 import { createFakePush } from './push'
 import { installPlatform, resetPlatform } from './registry'
@@ -20,8 +21,9 @@ import { createFakeUpgrade } from './upgrade'
 import { createFakeWechat } from './wechat'
 
 /** Installs a test double for every facility and returns them. */
-export function installFakePlatform(options: { storage?: Record<string, string>, push?: Parameters<typeof createFakePush>[0] } = {}) {
+export function installFakePlatform(options: { storage?: Record<string, string>, push?: Parameters<typeof createFakePush>[0], connected?: boolean } = {}) {
   resetPlatform()
+  resetNetworkState()
   const fakes = {
     audio: createFakeAudio(),
     device: createFakeDevice(),
@@ -31,6 +33,7 @@ export function installFakePlatform(options: { storage?: Record<string, string>,
     location: createFakeLocation(),
     media: createFakeMedia(),
     navigation: createFakeNavigation(),
+    network: createFakeNetwork(options.connected),
     push: createFakePush(options.push),
     share: createFakeShare(),
     socket: createFakeSocket(),
