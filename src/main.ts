@@ -4,6 +4,7 @@ import App from '@/App.vue'
 import ClosedScreen from '@/components/ClosedScreen.vue'
 import PrivacyPrompt from '@/components/PrivacyPrompt.vue'
 import { ENTRY_PAGE, notFoundRoute, routes, unavailablePage } from '@/pages'
+import { keepAppForOffline } from '@/platform/app-cache'
 import { openURL, quitApp } from '@/platform/device'
 import { createHashHistory, initialAddress } from '@/platform/history'
 import { trackLayoutUnit } from '@/platform/layout'
@@ -57,6 +58,8 @@ async function launch() {
     return
   }
   onLaunch()
+  if (import.meta.env.PROD)
+    void keepAppForOffline()
 
   const target = initialAddress()
   const navigator = createNavigator({ routes, notFound: notFoundRoute, unavailable: unavailablePage, history: createHashHistory() })

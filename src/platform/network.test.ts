@@ -1,9 +1,9 @@
 import type { FakePlatform } from './testing'
 import { mount } from '@vue/test-utils'
-import { beforeEach, describe, expect, it } from 'vitest'
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import Workbench from '@/pages/index/index.vue'
 import { $http } from '@/plugins/request'
-import { browserNetwork, networkAvailable, onNetworkChange, reportNetworkAnswer, reportNetworkFailure } from './network'
+import { browserNetwork, networkAvailable, onNetworkChange, PROBE_DELAYS_MS, reportNetworkAnswer, reportNetworkFailure } from './network'
 import NetworkNotice from './NetworkNotice.vue'
 import { installFakePlatform, mountPage } from './testing'
 
@@ -13,6 +13,9 @@ const HOME = '/apihome/api/getuserhome'
 
 beforeEach(() => {
   fakes = installFakePlatform({ storage: { topagelogin: '0', token: 't' } })
+})
+afterEach(() => {
+  vi.useRealTimers()
 })
 
 describe('the network state', () => {
@@ -43,6 +46,37 @@ describe('the network state', () => {
     reportNetworkFailure()
     fakes.network.setConnected(true)
     expect(networkAvailable()).toBe(true)
+  })
+
+  it('should probe the service while calls fail on a connection the phone has, less often each time, until it answers', async () => {
+    vi.useFakeTimers()
+    reportNetworkFailure()
+    const probesAfter = async (ms: number) => {
+      await vi.advanceTimersByTimeAsync(ms)
+      return fakes.network.probes
+    }
+    expect(await probesAfter(PROBE_DELAYS_MS[0] - 1)).toBe(0)
+    expect(await probesAfter(1)).toBe(1)
+    expect(await probesAfter(PROBE_DELAYS_MS[1])).toBe(2)
+    expect(await probesAfter(PROBE_DELAYS_MS[2])).toBe(3)
+    expect(await probesAfter(PROBE_DELAYS_MS[3] * 2)).toBe(5)
+    expect(networkAvailable()).toBe(false)
+    fakes.network.reachable = true
+    expect(await probesAfter(PROBE_DELAYS_MS[3])).toBe(6)
+    expect(networkAvailable()).toBe(true)
+    expect(await probesAfter(PROBE_DELAYS_MS[3] * 3)).toBe(6)
+  })
+
+  it('should not probe while the phone has no connection, nor once a call is answered', async () => {
+    vi.useFakeTimers()
+    fakes.network.setConnected(false)
+    reportNetworkFailure()
+    await vi.advanceTimersByTimeAsync(PROBE_DELAYS_MS[3] * 2)
+    fakes.network.setConnected(true)
+    reportNetworkFailure()
+    reportNetworkAnswer()
+    await vi.advanceTimersByTimeAsync(PROBE_DELAYS_MS[3] * 2)
+    expect(fakes.network.probes).toBe(0)
   })
 
   it('should start gone when the phone starts without a connection', () => {

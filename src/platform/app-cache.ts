@@ -1,0 +1,77 @@
+import { WORKER_MESSAGES } from './worker-protocol'
+
+/** How long after the page has loaded a start counts as quiet: the workbench's calls and pictures are done. */
+export const QUIET_AFTER_LOAD_MS = 3000
+
+export interface AppCacheHost {
+  /** Resolves once the page and everything it started loading have loaded. */
+  loaded: () => Promise<void>
+  wait: (ms: number) => Promise<void>
+  /** The browser's service worker container; undefined where there is none. */
+  workers?: Pick<ServiceWorkerContainer, 'register' | 'ready'>
+  scriptUrl: string
+}
+
+function browserHost(): AppCacheHost {
+  return {
+    loaded: () => new Promise((resolve) => {
+      if (document.readyState === 'complete')
+        resolve()
+      else
+        window.addEventListener('load', () => resolve(), { once: true })
+    }),
+    wait: ms => new Promise(resolve => setTimeout(resolve, ms)),
+    workers: 'serviceWorker' in navigator ? navigator.serviceWorker : undefined,
+    scriptUrl: `${import.meta.env.BASE_URL}sw.js`,
+  }
+}
+
+let registration: Promise<ServiceWorkerRegistration | undefined> | undefined
+
+/**
+ * Keeps the app for starts without a network: once this start has gone quiet, installs the service
+ * worker (the page, the entry, the tab pages and the pictures), then has it fetch every other
+ * page's code. Nothing of it runs before the start is quiet, so it never competes with the first
+ * screen. Never rejects: without a service worker the app works as before, only not offline.
+ */
+export function keepAppForOffline(host: AppCacheHost = browserHost()): Promise<void> {
+  if (!host.workers)
+    return Promise.resolve()
+  const workers = host.workers
+  registration = (async () => {
+    await host.loaded()
+    await host.wait(QUIET_AFTER_LOAD_MS)
+    // The worker script is always asked of the service, never of the browser's cache.
+    return workers.register(host.scriptUrl, { updateViaCache: 'none' })
+  })().catch((error) => {
+    console.warn('service worker not installed', error)
+    return undefined
+  })
+  return registration.then(async (registered) => {
+    if (!registered)
+      return
+    const ready = await workers.ready
+    await askWorker(ready.active, WORKER_MESSAGES.fetchPageCode)
+  }).catch(() => {})
+}
+
+function askWorker(worker: ServiceWorker | null, type: string): Promise<void> {
+  return new Promise((resolve) => {
+    if (!worker) {
+      resolve()
+      return
+    }
+    const channel = new MessageChannel()
+    channel.port1.onmessage = () => resolve()
+    worker.postMessage({ type }, [channel.port2])
+  })
+}
+
+/**
+ * Looks for a new build of the app: its service worker installs in the background and takes over
+ * at the next start. Resolves at once when the app keeps no service worker.
+ */
+export async function lookForNewBuild(): Promise<void> {
+  const registered = await registration
+  await registered?.update().catch(() => {})
+}
