@@ -1,8 +1,9 @@
 // Measures what a phone pays at start: the first load (the page, its inline parts and the JS+CSS it
 // loads, gzip), and the time until the workbench shows on a phone's network (Lighthouse's mobile
 // settings: 150 ms round trip, 1.6 Mbps down, 750 kbps up, 4x CPU slowdown), cold (empty cache, a
-// fresh profile each run) and warm (the same profile, loaded before), against a static page of the
-// same card, menu and tabs served by the same service with the same compression.
+// fresh profile each run) and warm (the same profile, loaded before, the app's service worker active
+// and done fetching), against a static page of the same card, menu and tabs served by the same
+// service with the same compression.
 import type { BrowserContext, CDPSession, Page } from 'playwright-core'
 import { spawnSync } from 'node:child_process'
 import { readFileSync, writeFileSync } from 'node:fs'
@@ -14,8 +15,8 @@ import { describeStart, summariseStart } from './trace-summary'
 const root = join(import.meta.dirname, '..')
 const RUNS = Number(process.env.BENCH_RUNS ?? 9)
 const SIZE_BUDGET_KB = 52
-const COLD_BUDGET = 2.0
-const WARM_BUDGET = 1.3
+const COLD_BUDGET = 1.8
+const WARM_BUDGET = 1.2
 const NETWORK = { offline: false, latency: 150, downloadThroughput: 1.6e6 / 8, uploadThroughput: 750e3 / 8 }
 
 const build = spawnSync(process.execPath, [join(root, 'node_modules', 'vite', 'bin', 'vite.js'), 'build', '--logLevel', 'warn'], { cwd: root, stdio: 'inherit' })
@@ -88,6 +89,18 @@ async function measure(tab: Awaited<ReturnType<typeof throttled>>, url: string):
   return { shown, lcp, ...tab.traffic() }
 }
 
+// Waits until the app's service worker is active and has fetched every page's code (it answers once done).
+async function workerDone(page: Page): Promise<void> {
+  await page.evaluate(async () => {
+    const registration = await navigator.serviceWorker.ready
+    await new Promise<void>((resolve) => {
+      const channel = new MessageChannel()
+      channel.port1.onmessage = () => resolve()
+      registration.active!.postMessage({ type: 'fetch-page-code' }, [channel.port2])
+    })
+  })
+}
+
 // A trace of one start in a tab: where the main thread's time went before the workbench showed.
 const TRACE_CATEGORIES = ['toplevel', 'devtools.timeline', 'disabled-by-default-devtools.timeline', 'v8', 'v8.execute', 'blink.user_timing', 'loading']
 async function traced(tab: Awaited<ReturnType<typeof throttled>>, url: string): Promise<string[]> {
@@ -139,6 +152,8 @@ try {
     await context.addInitScript(init)
     warmTabs[kind] = await throttled(context)
     await measure(warmTabs[kind], kind === 'app' ? appUrl : staticUrl)
+    if (kind === 'app')
+      await workerDone(warmTabs[kind].page)
   }
   for (let i = 0; i < RUNS; i++) {
     // Alternating, so that a slow moment of the machine hits both alike.

@@ -41,7 +41,7 @@ registerRoute(
 
 let fetching: Promise<void> | undefined
 
-/** Fetches this build's other page code into its cache, two files at a time, so a start is never crowded. */
+/** Fetches this build's other page code into its cache, one file at a time, so the phone's network stays free for the app. */
 function fetchLater(): Promise<void> {
   fetching ??= (async () => {
     const cache = await caches.open(PAGE_CODE_CACHE)
@@ -62,7 +62,7 @@ function fetchLater(): Promise<void> {
       catch {}
       return next()
     }
-    await Promise.all([next(), next()])
+    await next()
   })().finally(() => {
     fetching = undefined
   })

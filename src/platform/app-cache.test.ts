@@ -1,6 +1,6 @@
 import type { AppCacheHost } from './app-cache'
 import { afterEach, describe, expect, it, vi } from 'vitest'
-import { keepAppForOffline, lookForNewBuild, QUIET_AFTER_LOAD_MS } from './app-cache'
+import { keepAppForOffline, lookForNewBuild, QUIET_MS } from './app-cache'
 
 afterEach(() => {
   vi.useRealTimers()
@@ -25,7 +25,10 @@ function fakeHost(options: { refuse?: boolean } = {}) {
     loaded: () => new Promise<void>((resolve) => {
       loaded = resolve
     }),
-    wait: ms => new Promise(resolve => setTimeout(resolve, ms)),
+    quiet: (ms) => {
+      log.push(`quiet ${ms}`)
+      return new Promise(resolve => setTimeout(resolve, ms))
+    },
     scriptUrl: '/sw.js',
     workers: {
       register: async (url: string | URL) => {
@@ -41,18 +44,20 @@ function fakeHost(options: { refuse?: boolean } = {}) {
 }
 
 describe('keeping the app for starts without a network', () => {
-  it('should install the worker only once the start has gone quiet, then have it fetch the other pages\' code', async () => {
+  it('should install the worker only once the start has gone quiet, then, quiet again, have it fetch the other pages\' code', async () => {
     vi.useFakeTimers()
     const { host, log, load } = fakeHost()
     const kept = keepAppForOffline(host)
-    await vi.advanceTimersByTimeAsync(QUIET_AFTER_LOAD_MS * 2)
+    await vi.advanceTimersByTimeAsync(QUIET_MS * 2)
     expect(log).toEqual([])
     load()
-    await vi.advanceTimersByTimeAsync(QUIET_AFTER_LOAD_MS - 1)
-    expect(log).toEqual([])
+    await vi.advanceTimersByTimeAsync(QUIET_MS - 1)
+    expect(log).toEqual([`quiet ${QUIET_MS}`])
     await vi.advanceTimersByTimeAsync(1)
+    expect(log).toEqual([`quiet ${QUIET_MS}`, 'register /sw.js', `quiet ${QUIET_MS}`])
+    await vi.advanceTimersByTimeAsync(QUIET_MS)
     await kept
-    expect(log).toEqual(['register /sw.js', 'post fetch-page-code'])
+    expect(log).toEqual([`quiet ${QUIET_MS}`, 'register /sw.js', `quiet ${QUIET_MS}`, 'post fetch-page-code'])
     await lookForNewBuild()
     expect(log.at(-1)).toBe('update')
   })
@@ -64,9 +69,9 @@ describe('keeping the app for starts without a network', () => {
     vi.spyOn(console, 'warn').mockImplementation(() => {})
     const kept = keepAppForOffline(host)
     load()
-    await vi.advanceTimersByTimeAsync(QUIET_AFTER_LOAD_MS)
+    await vi.advanceTimersByTimeAsync(QUIET_MS)
     await expect(kept).resolves.toBeUndefined()
-    expect(log).toEqual(['register /sw.js'])
+    expect(log).toEqual([`quiet ${QUIET_MS}`, 'register /sw.js'])
     await expect(lookForNewBuild()).resolves.toBeUndefined()
   })
 })

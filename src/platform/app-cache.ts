@@ -1,12 +1,13 @@
 import { WORKER_MESSAGES } from './worker-protocol'
 
-/** How long after the page has loaded a start counts as quiet: the workbench's calls and pictures are done. */
-export const QUIET_AFTER_LOAD_MS = 3000
+/** How long a start must have loaded nothing and taken no input to count as quiet. */
+export const QUIET_MS = 3000
 
 export interface AppCacheHost {
   /** Resolves once the page and everything it started loading have loaded. */
   loaded: () => Promise<void>
-  wait: (ms: number) => Promise<void>
+  /** Resolves once `ms` have passed with nothing loaded and no tap or key. */
+  quiet: (ms: number) => Promise<void>
   /** The browser's service worker container; undefined where there is none. */
   workers?: Pick<ServiceWorkerContainer, 'register' | 'ready'>
   scriptUrl: string
@@ -20,7 +21,23 @@ function browserHost(): AppCacheHost {
       else
         window.addEventListener('load', () => resolve(), { once: true })
     }),
-    wait: ms => new Promise(resolve => setTimeout(resolve, ms)),
+    quiet: ms => new Promise((resolve) => {
+      const input = ['pointerdown', 'keydown', 'wheel', 'touchmove'] as const
+      let timer: ReturnType<typeof setTimeout> | undefined
+      const observer = new PerformanceObserver(() => restart())
+      function restart() {
+        clearTimeout(timer)
+        timer = setTimeout(done, ms)
+      }
+      function done() {
+        observer.disconnect()
+        input.forEach(name => window.removeEventListener(name, restart, true))
+        resolve()
+      }
+      observer.observe({ type: 'resource' })
+      input.forEach(name => window.addEventListener(name, restart, { capture: true, passive: true }))
+      restart()
+    }),
     workers: 'serviceWorker' in navigator ? navigator.serviceWorker : undefined,
     scriptUrl: `${import.meta.env.BASE_URL}sw.js`,
   }
@@ -29,10 +46,11 @@ function browserHost(): AppCacheHost {
 let registration: Promise<ServiceWorkerRegistration | undefined> | undefined
 
 /**
- * Keeps the app for starts without a network: once this start has gone quiet, installs the service
- * worker (the page, the entry, the tab pages and the pictures), then has it fetch every other
- * page's code. Nothing of it runs before the start is quiet, so it never competes with the first
- * screen. Never rejects: without a service worker the app works as before, only not offline.
+ * Keeps the app for starts without a network: once this start has gone quiet (loaded, then nothing
+ * loading and no input for a while), installs the service worker (the page, the entry, the tab
+ * pages and the pictures); once quiet again, has it fetch every other page's code. So it never
+ * competes with the first screen nor with what the user is doing. Never rejects: without a service
+ * worker the app works as before, only not offline.
  */
 export function keepAppForOffline(host: AppCacheHost = browserHost()): Promise<void> {
   if (!host.workers)
@@ -40,7 +58,7 @@ export function keepAppForOffline(host: AppCacheHost = browserHost()): Promise<v
   const workers = host.workers
   registration = (async () => {
     await host.loaded()
-    await host.wait(QUIET_AFTER_LOAD_MS)
+    await host.quiet(QUIET_MS)
     // The worker script is always asked of the service, never of the browser's cache.
     return workers.register(host.scriptUrl, { updateViaCache: 'none' })
   })().catch((error) => {
@@ -51,6 +69,7 @@ export function keepAppForOffline(host: AppCacheHost = browserHost()): Promise<v
     if (!registered)
       return
     const ready = await workers.ready
+    await host.quiet(QUIET_MS)
     await askWorker(ready.active, WORKER_MESSAGES.fetchPageCode)
   }).catch(() => {})
 }
