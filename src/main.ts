@@ -7,7 +7,6 @@ import { ENTRY_PAGE, notFoundRoute, routes, unavailablePage } from '@/pages'
 import { keepAppForOffline } from '@/platform/app-cache'
 import { openURL, quitApp } from '@/platform/device'
 import { createHashHistory, initialAddress } from '@/platform/history'
-import { trackLayoutUnit } from '@/platform/layout'
 import { createNavigator, useNavigator } from '@/platform/navigation'
 import { acceptPrivacy, privacyAccepted } from '@/privacy'
 import { settings } from '@/settings'
@@ -51,7 +50,6 @@ function showClosed() {
 }
 
 async function launch() {
-  trackLayoutUnit()
   window.addEventListener('app:quit', showClosed, { once: true })
   if (!(await askPrivacy())) {
     quitApp()

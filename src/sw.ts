@@ -14,6 +14,16 @@ declare const self: ServiceWorkerGlobalScope
 
 // The build writes every entry as a record, the ones fetched after the first start marked `later` (scripts/offline.ts).
 const files = self.__WB_MANIFEST as (PrecacheEntry & { later?: boolean })[]
+// What the browser itself answers a start from, without starting this worker: this build's page,
+// its pictures and the ones the workbench shows on its own, at the addresses the app asks for them.
+const START_CACHE = `gyt-start-${files.find(file => file.url === './')?.revision ?? 'none'}`
+const START_FILES = [
+  '/',
+  '/content/pages/home/u_home_lingdang.png',
+  '//content/pages/home/u_home_lingdang.png',
+  '/content/imgs/avatar.png',
+  ...files.filter(file => file.url.startsWith('static/')).map(file => `/${file.url}`),
+]
 const later = files.filter(file => file.later).map(file => new URL(file.url, self.registration.scope).href)
 precacheAndRoute(files.filter(file => !file.later).map(({ url, revision }) => ({ url, revision: revision ?? null })), {
   // The app writes some of its pictures' addresses with a doubled slash ("//content/...").
@@ -38,6 +48,35 @@ registerRoute(
     return response
   },
 )
+
+// The browser's own routes (static routing, where it has them): a start needs no worker at all.
+// The page and the pictures come from this build's start cache, code from any cache, and the
+// service's answers straight from the network; a cache that misses goes to the network.
+interface RouterRule { condition: { urlPattern: unknown, requestMode?: 'navigate' }, source: 'network' | 'cache' | { cacheName: string } }
+declare const URLPattern: new (init: { pathname: string }) => unknown
+const NETWORK_ONLY = ['/apihome/*', '/ApiHome/*', '/api/*', '/content/uploads/*', '/favicon.ico', '/manifest.webmanifest']
+
+self.addEventListener('install', (event) => {
+  const routed = event as ExtendableEvent & { addRoutes?: (rules: RouterRule[]) => Promise<void> }
+  event.waitUntil(Promise.all([
+    caches.open(START_CACHE).then(cache => Promise.all(START_FILES.map(async (path) => {
+      // Joined to the origin by hand: "//content/..." alone would name another host.
+      const url = self.location.origin + path
+      const response = await fetch(url, { cache: path === '/' ? 'no-cache' : 'default' })
+      if (!response.ok)
+        throw new Error(`${path}: ${response.status}`)
+      await cache.put(url, response)
+    }))),
+    typeof routed.addRoutes === 'function' && typeof URLPattern === 'function'
+      ? routed.addRoutes([
+          { condition: { urlPattern: new URLPattern({ pathname: '/' }), requestMode: 'navigate' }, source: { cacheName: START_CACHE } },
+          ...['/static/*', '/content/pages/home/*', '//content/pages/home/*', '/content/imgs/*'].map(pathname => ({ condition: { urlPattern: new URLPattern({ pathname }) }, source: { cacheName: START_CACHE } }) satisfies RouterRule),
+          { condition: { urlPattern: new URLPattern({ pathname: '/assets/*' }) }, source: 'cache' },
+          ...NETWORK_ONLY.map(pathname => ({ condition: { urlPattern: new URLPattern({ pathname }) }, source: 'network' }) satisfies RouterRule),
+        ]).catch(() => {})
+      : undefined,
+  ]))
+})
 
 let fetching: Promise<void> | undefined
 
@@ -77,9 +116,13 @@ self.addEventListener('message', (event) => {
   done.then(() => event.ports[0]?.postMessage({ type: WORKER_MESSAGES.pageCodeFetched }))
 })
 
-// An older build's page code goes once this build has taken over.
+// An older build's start cache and page code go once this build has taken over.
 self.addEventListener('activate', (event) => {
   event.waitUntil((async () => {
+    for (const name of await caches.keys()) {
+      if (name.startsWith('gyt-start-') && name !== START_CACHE)
+        await caches.delete(name)
+    }
     const cache = await caches.open(PAGE_CODE_CACHE)
     const keep = new Set(later)
     for (const request of await cache.keys()) {

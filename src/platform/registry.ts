@@ -6,6 +6,7 @@
 import type { AudioFacility } from './audio'
 import type { DeviceFacility } from './device'
 import type { FeedbackFacility } from './feedback'
+import type { FramesFacility } from './frames'
 import type { HttpFacility } from './http'
 import type { KeyboardFacility } from './keyboard'
 import type { LocationFacility } from './location'
@@ -23,6 +24,7 @@ export interface Platform {
   audio: AudioFacility
   device: DeviceFacility
   feedback: FeedbackFacility
+  frames: FramesFacility
   http: HttpFacility
   keyboard: KeyboardFacility
   location: LocationFacility

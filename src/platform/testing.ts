@@ -5,6 +5,7 @@ import { defineComponent, h, nextTick, provide } from 'vue'
 import { createFakeAudio } from './audio'
 import { createFakeDevice } from './device'
 import { createFakeFeedback } from './feedback'
+import { createFakeFrames } from './frames'
 import { createFakeHttp } from './http'
 import { createFakeKeyboard } from './keyboard'
 import { createFakeLocation } from './location'
@@ -21,13 +22,14 @@ import { createFakeUpgrade } from './upgrade'
 import { createFakeWechat } from './wechat'
 
 /** Installs a test double for every facility and returns them. */
-export function installFakePlatform(options: { storage?: Record<string, string>, push?: Parameters<typeof createFakePush>[0], connected?: boolean } = {}) {
+export function installFakePlatform(options: { storage?: Record<string, string>, push?: Parameters<typeof createFakePush>[0], connected?: boolean, holdPaint?: boolean } = {}) {
   resetPlatform()
   resetNetworkState()
   const fakes = {
     audio: createFakeAudio(),
     device: createFakeDevice(),
     feedback: createFakeFeedback(),
+    frames: createFakeFrames(options.holdPaint),
     http: createFakeHttp(),
     keyboard: createFakeKeyboard(),
     location: createFakeLocation(),
