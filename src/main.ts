@@ -6,6 +6,7 @@ import PrivacyPrompt from '@/components/PrivacyPrompt.vue'
 import { ENTRY_PAGE, notFoundRoute, routes, unavailablePage } from '@/pages'
 import { keepAppForOffline } from '@/platform/app-cache'
 import { openURL, quitApp } from '@/platform/device'
+import { createFrameHistory, createFrameHost, framedByOwnApp, serveFrames } from '@/platform/frame'
 import { createHashHistory, initialAddress } from '@/platform/history'
 import { createNavigator, useNavigator } from '@/platform/navigation'
 import { acceptPrivacy, privacyAccepted } from '@/privacy'
@@ -60,12 +61,17 @@ async function launch() {
     void keepAppForOffline()
 
   const target = initialAddress()
-  const navigator = createNavigator({ routes, notFound: notFoundRoute, unavailable: unavailablePage, history: createHashHistory() })
+  // Framed in its own web view, the app opens only the page it was sent to, with no workbench below.
+  const framed = framedByOwnApp()
+  const navigator = framed
+    ? createNavigator({ routes, notFound: notFoundRoute, unavailable: unavailablePage, history: createFrameHistory(), frame: createFrameHost() })
+    : createNavigator({ routes, notFound: notFoundRoute, unavailable: unavailablePage, history: createHashHistory() })
   useNavigator(navigator)
+  serveFrames(navigator)
   createApp(App, { navigator }).mount('#app')
-  await navigator.reLaunch(ENTRY_PAGE)
+  await navigator.reLaunch(framed ? target || ENTRY_PAGE : ENTRY_PAGE)
   removeSplash()
-  if (target && target.split('?')[0] !== ENTRY_PAGE)
+  if (!framed && target && target !== ENTRY_PAGE)
     await navigator.navigateTo(target)
 }
 
