@@ -6,6 +6,12 @@ export interface FramesFacility {
   afterPaint: (task: () => void) => void
 }
 
+declare module './registry' {
+  interface Platform {
+    frames: FramesFacility
+  }
+}
+
 export const browserFrames: FramesFacility = {
   afterPaint(task) {
     // A hidden page paints no frame; its task need not wait for one.

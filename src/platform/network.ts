@@ -13,6 +13,12 @@ export interface NetworkFacility {
 /** Waits between probes while calls fail on a connection the phone says it has: growing, then steady. */
 export const PROBE_DELAYS_MS = [5000, 10000, 20000, 30000]
 
+declare module './registry' {
+  interface Platform {
+    network: NetworkFacility
+  }
+}
+
 export const browserNetwork: NetworkFacility = {
   connected: () => navigator.onLine !== false,
   probe: () => fetch(`${import.meta.env.BASE_URL}manifest.webmanifest`, { method: 'HEAD', cache: 'no-store' }).then(() => true, () => false),

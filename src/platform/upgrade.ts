@@ -7,6 +7,12 @@ export interface UpgradeFacility {
   check: () => Promise<void>
 }
 
+declare module './registry' {
+  interface Platform {
+    upgrade: UpgradeFacility
+  }
+}
+
 /**
  * Browser upgrade: there is nothing to offer, since a new build the service serves is fetched by
  * the app's service worker and runs from the next start on; the check only asks for it now.
