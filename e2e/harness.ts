@@ -30,14 +30,17 @@ export interface ServiceOptions {
   staticDir?: string
 }
 
-/** Runs `npm start`'s script on a free port with a temporary data folder, and reads its console. */
-export async function startService(options: ServiceOptions = {}) {
+/**
+ * Runs `npm start`'s script on a free port with a temporary data folder, and reads its console;
+ * `env` adds settings.
+ */
+export async function startService(env: Record<string, string> = {}, options: ServiceOptions = {}) {
   const dataDir = options.dataDir ?? mkdtempSync(join(tmpdir(), 'gyt-e2e-'))
   const port = options.port ?? await freePort()
   let output = ''
   const child: ChildProcess = spawn(process.execPath, ['scripts/start.mjs'], {
     cwd: join(import.meta.dirname, '..'),
-    env: { ...process.env, PORT: String(port), HOST: '127.0.0.1', DATA_DIR: dataDir, CAPTCHA_OUTBOX: '1', ...(options.staticDir ? { STATIC_DIR: options.staticDir } : {}) },
+    env: { ...process.env, PORT: String(port), HOST: '127.0.0.1', DATA_DIR: dataDir, CAPTCHA_OUTBOX: '1', ...(options.staticDir ? { STATIC_DIR: options.staticDir } : {}), ...env },
     stdio: ['ignore', 'pipe', 'pipe'],
   })
   const collect = (chunk: Buffer) => {

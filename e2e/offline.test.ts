@@ -100,7 +100,7 @@ describe('the app without a network', () => {
 
     // Back online: the notice goes by itself (on the phone's word, or at the latest when a probe
     // of the service is answered), and the next call works.
-    service = await startService({ port: service.port, dataDir: service.dataDir })
+    service = await startService({}, { port: service.port, dataDir: service.dataDir })
     await context.setOffline(false)
     await page.getByRole('status').waitFor({ state: 'detached', timeout: 45000 })
     await setting.getByRole('button', { name: '重新加载' }).click()
@@ -132,7 +132,7 @@ describe('the app without a network', () => {
       await page.close()
 
       await service.stop({ keepData: true })
-      service = await startService({ port: service.port, dataDir: service.dataDir, staticDir: next })
+      service = await startService({}, { port: service.port, dataDir: service.dataDir, staticDir: next })
       // This start still runs the build the phone has; it finds the new one, which waits meanwhile.
       page = await context.newPage()
       await page.goto(service.url)
