@@ -110,7 +110,8 @@ async function traced(tab: Awaited<ReturnType<typeof throttled>>, url: string): 
   if (process.env.BENCH_TRACE_FILE)
     writeFileSync(process.env.BENCH_TRACE_FILE, buffer)
   const events = JSON.parse(buffer.toString('utf8')).traceEvents
-  return describeStart(summariseStart(events, url, run.shown), run.shown)
+  // Tasks from 20 ms up, so a start without long tasks still shows where its time goes.
+  return describeStart(summariseStart(events, url, run.shown, 20), run.shown, 20)
 }
 
 const median = (values: number[]) => [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)]!

@@ -81,7 +81,7 @@ const within = (outer: TraceEvent, inner: TraceEvent) => inner.ts >= outer.ts &&
  * Summarises the trace of one start of `documentUrl`: the renderer main thread that navigated to
  * it, the navigation's start as zero, and every long task that began before `shownMs`.
  */
-export function summariseStart(events: TraceEvent[], documentUrl: string, shownMs: number): StartTrace {
+export function summariseStart(events: TraceEvent[], documentUrl: string, shownMs: number, longMs = LONG_TASK_MS): StartTrace {
   const navigation = events.filter(e => e.name === 'navigationStart' && e.args?.data?.documentLoaderURL === documentUrl).at(-1)
   if (!navigation)
     return { tasks: [] }
@@ -95,7 +95,7 @@ export function summariseStart(events: TraceEvent[], documentUrl: string, shownM
   const finished = events.find(e => e.name === 'ResourceFinish' && e.args?.data?.requestId === id)
 
   const tasks = thread
-    .filter(e => e.name === 'RunTask' && e.dur! / 1000 >= LONG_TASK_MS && ms(e.ts) < shownMs)
+    .filter(e => e.name === 'RunTask' && e.dur! / 1000 >= longMs && ms(e.ts) < shownMs)
     .map((task): LongTask => {
       const inside = thread.filter(e => e !== task && e.name !== 'RunTask' && within(task, e) && partName(e).name !== e.name)
       // Top-level parts: the events inside the task that no other event inside it encloses.
@@ -125,12 +125,12 @@ export function summariseStart(events: TraceEvent[], documentUrl: string, shownM
 }
 
 /** The summary as lines for the bench's report. */
-export function describeStart(trace: StartTrace, shownMs: number): string[] {
+export function describeStart(trace: StartTrace, shownMs: number, longMs = LONG_TASK_MS): string[] {
   const lines = [`  shown at ${shownMs.toFixed(0)} ms; page from ${trace.pageFrom ?? 'unknown'}${trace.pageArrived === undefined ? '' : ` at ${trace.pageArrived.toFixed(0)} ms`}`]
   if (!trace.tasks.length)
-    lines.push(`  no task of ${LONG_TASK_MS} ms or more before shown`)
+    lines.push(`  no task of ${longMs} ms or more before shown`)
   for (const task of trace.tasks) {
-    lines.push(`  long task at ${task.start.toFixed(0)} ms: ${task.ms.toFixed(0)} ms${task.forcedLayout >= 1 ? ` (forced layout and style inside scripts: ${task.forcedLayout.toFixed(0)} ms)` : ''}`)
+    lines.push(`  ${task.ms >= LONG_TASK_MS ? 'long task' : 'task'} at ${task.start.toFixed(0)} ms: ${task.ms.toFixed(0)} ms${task.forcedLayout >= 1 ? ` (forced layout and style inside scripts: ${task.forcedLayout.toFixed(0)} ms)` : ''}`)
     for (const part of task.parts)
       lines.push(`    ${part.ms.toFixed(0).padStart(5)} ms  ${part.name}${part.detail ? ` ${part.detail}` : ''}`)
   }

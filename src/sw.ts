@@ -62,10 +62,12 @@ self.addEventListener('install', (event) => {
     caches.open(START_CACHE).then(cache => Promise.all(START_FILES.map(async (path) => {
       // Joined to the origin by hand: "//content/..." alone would name another host.
       const url = self.location.origin + path
-      const response = await fetch(url, { cache: path === '/' ? 'no-cache' : 'default' })
-      if (!response.ok)
-        throw new Error(`${path}: ${response.status}`)
-      await cache.put(url, response)
+      const response = await fetch(url, { cache: path === '/' ? 'no-cache' : 'default' }).catch(() => undefined)
+      if (response?.ok)
+        await cache.put(url, response)
+      // Without its page the worker cannot open the app; a missing picture only shows as missing.
+      else if (path === '/')
+        throw new Error(`the page: ${response?.status ?? 'no answer'}`)
     }))),
     typeof routed.addRoutes === 'function' && typeof URLPattern === 'function'
       ? routed.addRoutes([
