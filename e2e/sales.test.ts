@@ -116,6 +116,49 @@ describe('sales documents', () => {
     await context.close()
   })
 
+  it('should move from field to field with one tap each, past open and empty suggestions', async () => {
+    const { context, page } = await signedInPage()
+    await page.goto(`${service.url}#/pages/project/createProject`)
+    const card = onPage(page, '/pages/project/createProject').locator('.row-card').first()
+    const field = (name: string) => card.locator(`input[name="${name}"]`)
+    // A finger on the middle of the field, or on its label when suggestions cover the field:
+    // it lands on whatever lies on top there.
+    const tapOn = async (name: string, on: 'field' | 'label' = 'field') => {
+      const target = on === 'field' ? field(name) : card.locator('.line', { has: page.locator(`input[name="${name}"]`) }).locator('.label')
+      const box = (await target.boundingBox())!
+      await page.touchscreen.tap(box.x + box.width / 2, box.y + box.height / 2)
+    }
+    const focused = () => page.evaluate(() => document.activeElement?.getAttribute('name'))
+
+    // The first tap once the page has come in and stands still.
+    await field('gangcai').click()
+    await field('gangcai').pressSequentially('螺纹')
+    await page.getByRole('option', { name: '螺纹钢', exact: true }).waitFor()
+    await tapOn('caizhi', 'label')
+    await expect.poll(focused).toBe('caizhi')
+    await field('caizhi').pressSequentially('HRB4')
+    await expect.poll(() => page.getByRole('option').allTextContents()).toEqual(['HRB400E', 'HRB400'])
+    await tapOn('guige', 'label')
+    await expect.poll(focused).toBe('guige')
+    expect(await page.getByRole('option').count()).toBe(0)
+    await field('guige').pressSequentially('12')
+    expect(await field('guige').inputValue()).toBe('12')
+
+    // Nothing found: said under the field, clear of the next one, which one tap reaches.
+    await tapOn('caizhi')
+    await field('caizhi').fill('')
+    await field('caizhi').pressSequentially('ZZZ')
+    const none = page.getByText('暂无查询记录')
+    await none.waitFor()
+    const said = (await none.boundingBox())!
+    const next = (await field('guige').boundingBox())!
+    expect(said.y + said.height).toBeLessThanOrEqual(next.y)
+    await tapOn('guige')
+    await expect.poll(focused).toBe('guige')
+    expect(await none.count()).toBe(0)
+    await context.close()
+  })
+
   it('should report a delivery from the consignment list and offer only the delivered actions afterwards', async () => {
     const { context, page } = await signedInPage({ geolocation: { latitude: 36.65, longitude: 117.12 } })
     await page.goto(`${service.url}#/pages/tuoyun/list`)
