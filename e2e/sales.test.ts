@@ -1,7 +1,9 @@
 import type { Browser, BrowserContext, Page } from 'playwright-core'
 import type { Service } from './harness'
+import { join } from 'node:path'
+import Sqlite from 'better-sqlite3'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { launchBrowser, phoneContext, signInByCalls, startService } from './harness'
+import { DEMO_PHONE, launchBrowser, phoneContext, signInByCalls, startService } from './harness'
 
 let service: Service
 let browser: Browser
@@ -156,6 +158,28 @@ describe('sales documents', () => {
     await tapOn('guige')
     await expect.poll(focused).toBe('guige')
     expect(await none.count()).toBe(0)
+    await context.close()
+  })
+
+  it('should keep every size and grade of an order\'s goods whole on a 320 px phone', async () => {
+    const db = new Sqlite(join(service.dataDir, 'app.db'), { readonly: true })
+    const id = db.prepare(`SELECT p.id FROM project p JOIN employee e ON e.id = p.employee_id JOIN project_row r ON r.project_id = p.id
+      WHERE e.phone = ? AND r.guige = '4.75*1500*C' ORDER BY p.id LIMIT 1`).pluck().get(DEMO_PHONE) as number
+    db.close()
+    const context = await browser.newContext({ viewport: { width: 320, height: 640 }, deviceScaleFactor: 2, isMobile: true, hasTouch: true, locale: 'zh-CN' })
+    await context.addInitScript(`localStorage.setItem('app.privacyAccepted', '1'); localStorage.setItem('token', ${JSON.stringify(token)})`)
+    const page = await context.newPage()
+    await page.goto(`${service.url}#/pages/project/detail?id=${id}`)
+    const table = onPage(page, '/pages/project/detail').locator('table.rows')
+    await table.getByText('4.75*1500*C').waitFor()
+    // The lines each grade (材质) and size (规格) is set on.
+    const lines = await table.locator('tbody td:nth-child(2), tbody td:nth-child(3)').evaluateAll(cells => cells.map((cell) => {
+      const range = document.createRange()
+      range.selectNodeContents(cell)
+      return [cell.textContent, new Set([...range.getClientRects()].map(r => Math.round(r.top))).size]
+    }))
+    expect(lines).toContainEqual(['4.75*1500*C', 1])
+    expect(lines.filter(([, n]) => n !== 1)).toEqual([])
     await context.close()
   })
 
