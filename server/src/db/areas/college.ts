@@ -133,7 +133,7 @@ function body(row: Row, index: number): string {
   const [, title, , pictures, isVideo, , paragraphs] = row
   const parts: string[] = []
   if (isVideo) {
-    parts.push(`<p><video controls preload="none" playsinline poster="{origin}${pic(index)}" src="{origin}content/pages/college/${COLLEGE_VIDEOS[0]}.webm" width="100%"></video></p>`)
+    parts.push(`<p><video controls preload="none" playsinline poster="{origin}${pic(index)}" src="{origin}content/pages/college/${COLLEGE_VIDEOS[0]}.mp4" width="100%"></video></p>`)
   }
   paragraphs.forEach((text, i) => {
     parts.push(`<p>${text}</p>`)
@@ -169,7 +169,11 @@ function seedCollege(db: Database): void {
 // The list of every category walks this in its order rather than sorting all articles per call.
 const LIST_ORDER = 'CREATE INDEX news_article_order ON news_article (isTop DESC, time DESC, id DESC)'
 
+// The demo video is MP4 now (the WebM could not be seeked); articles of earlier data folders follow.
+const VIDEO_MP4 = `UPDATE news_article SET content = replace(content, 'content/pages/college/rolling-line.webm', 'content/pages/college/rolling-line.mp4')
+  WHERE isVideo = 1`
+
 export const collegeArea: Area = {
   name: 'college',
-  steps: [SCHEMA, seedCollege, LIST_ORDER],
+  steps: [SCHEMA, seedCollege, LIST_ORDER, VIDEO_MP4],
 }
