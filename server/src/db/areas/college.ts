@@ -1,5 +1,6 @@
 import type { Database } from 'better-sqlite3'
 import type { Area } from './index'
+import { chinaDay } from './util'
 
 // The business college: categories, articles with HTML bodies, and each employee's collected articles.
 // Picture and video addresses are stored under "content/" and made absolute on the calling origin when answered.
@@ -143,15 +144,15 @@ function body(row: Row, index: number): string {
   return parts.join('\n')
 }
 
-function seedCollege(db: Database): void {
+function seedCollege(db: Database, now: number): void {
   const category = db.prepare('INSERT INTO news_category (id, name, sort) VALUES (?, ?, ?)')
   CATEGORIES.forEach((name, i) => category.run(i + 1, name, i + 1))
   const article = db.prepare(`INSERT INTO news_article (cate_id, title, author, time, img, imgNum, isVideo, isTop, content)
     VALUES (@cate, @title, @author, @time, @img, @imgNum, @isVideo, @isTop, @content)`)
   ROWS.forEach((row, index) => {
     const [cate, title, author, pictures, isVideo, isTop] = row
-    // Dates count back a few days per article from the college's opening day.
-    const day = new Date(Date.UTC(2025, 1, 28) - index * 3 * 86400000).toISOString().slice(0, 10)
+    // Dates count back a few days per article from the day the college is seeded.
+    const day = chinaDay(now, -index * 3)
     article.run({
       cate: cate + 1,
       title,
