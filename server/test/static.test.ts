@@ -56,3 +56,37 @@ describe('the built app', () => {
     expect(icon.rawPayload.subarray(1, 4).toString()).toBe('PNG')
   })
 })
+
+describe('dot files and dot folders', () => {
+  beforeAll(() => {
+    const uploads = join(s.dataDir, 'uploads')
+    mkdirSync(join(uploads, '.dir'))
+    mkdirSync(join(uploads, 'chat'), { recursive: true })
+    for (const file of ['.name', '.dir/x', 'chat/.name', 'chat/visible.txt'])
+      writeFileSync(join(uploads, file), 'not for the public')
+    writeFileSync(join(dist, '.build-settings.json'), '{}')
+  })
+
+  it.each([
+    '/content/uploads/.name',
+    '/content/uploads/.dir/x',
+    '/content/uploads/chat/.name',
+    '/content/uploads/%2ename',
+    '/content/uploads/%2Edir/x',
+    '/content/uploads/chat/%2e%6eame',
+    '/content/uploads/chat/../.name',
+    '//content/uploads/.name',
+    '/.build-settings.json',
+    '/%2ebuild-settings.json',
+  ])('should not serve %s', async (url) => {
+    const answer = await s.app.inject({ url })
+    expect(answer.statusCode).toBe(404)
+    expect(answer.body).not.toContain('not for the public')
+  })
+
+  it('should still serve the files beside them', async () => {
+    const answer = await s.app.inject({ url: '/content/uploads/chat/visible.txt' })
+    expect(answer.statusCode).toBe(200)
+    expect(answer.body).toBe('not for the public')
+  })
+})
