@@ -103,8 +103,8 @@ describe('sales documents', () => {
     await ht.getByText('请选择计重方式').click()
     await pickOption(page, '过磅计重')
     await ht.getByRole('button', { name: '生成合同' }).click()
-    // The generate page replaces itself with a second sales order list above the first.
-    // The document is written first, then the page waits 500 ms: more than a poll's second on a busy machine.
+    // The generate page replaces itself with a second sales order list above the first, 500 ms after
+    // the contract's PDF is written: longer than the poll's default second on a busy machine.
     await expect.poll(() => page.locator('[data-page="/pages/project/list"]').count(), { timeout: 10000 }).toBe(2)
     await onPage(page, '/pages/project/list').last().waitFor({ state: 'visible' })
 

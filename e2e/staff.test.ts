@@ -199,6 +199,7 @@ describe('staff administration, as its employees would use it', () => {
     const token = await demo.page.evaluate(() => localStorage.getItem('token'))
     const setting = await open(demo.page, '/pages/my/setting')
     await setting.getByRole('button', { name: /注销/ }).click()
+    await demo.page.getByRole('dialog', { name: '提示' }).getByRole('button', { name: '确定' }).click()
     await demo.page.getByText('您的注销申请已提交').waitFor()
     await demo.page.locator('[data-page="/pages/login/login"]').waitFor({ timeout: 10000 })
     const answer = await fetch(`${service.url}apihome/api/GetUserMy`, { method: 'POST', headers: { token: token! } })

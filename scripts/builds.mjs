@@ -99,9 +99,13 @@ async function wantedAppSettings(env) {
   return appSettings({ ...loadEnv('production', root), ...env })
 }
 
-/** Vite's plugin that records the settings in the build it writes. */
+/**
+ * Vite's plugin that records the settings in the build it writes, once every other plugin has
+ * written its files: a build cut short leaves no stamp, and is made again.
+ */
 export function buildStamp(env) {
   let outDir = join(root, 'dist')
+  let written = false
   return {
     name: 'build-stamp',
     apply: 'build',
@@ -109,7 +113,15 @@ export function buildStamp(env) {
       outDir = resolve(config.root, config.build.outDir)
     },
     writeBundle() {
-      writeFileSync(join(outDir, STAMP), JSON.stringify(appSettings(env)))
+      written = true
+    },
+    closeBundle: {
+      order: 'post',
+      sequential: true,
+      handler() {
+        if (written)
+          writeFileSync(join(outDir, STAMP), JSON.stringify(appSettings(env)))
+      },
     },
   }
 }
@@ -157,14 +169,14 @@ export function buildService() {
 export async function ensureBuilt(env) {
   const app = whyRebuild(appBuild(join(root, 'dist')), sourcesMs(APP_SOURCES), await wantedAppSettings(env))
   if (app) {
-    console.log(`Building the app (${app}) ...`)
+    console.log(`Building the app: ${app} ...`)
     if (!buildApp(env))
       return false
   }
   const { build, sourcesMs: changed } = serviceBuild()
   const service = whyRebuild(build, changed)
   if (service) {
-    console.log(`Building the service (${service}) ...`)
+    console.log(`Building the service: ${service} ...`)
     return buildService()
   }
   return true

@@ -30,11 +30,13 @@ describe('the settings stamp of the app\'s build', () => {
   })
   afterEach(() => rmSync(dir, { recursive: true, force: true }))
 
-  /** What Vite's build does with the plugin: resolve the config, write the bundle. */
-  function stampBuild(env: Record<string, string>) {
+  /** What Vite's build does with the plugin: resolve the config, write the bundle (unless it failed), close. */
+  function stampBuild(env: Record<string, string>, fails = false) {
     const plugin = buildStamp(env)
     ;(plugin.configResolved as (config: ResolvedConfig) => void)({ root: dir, build: { outDir: 'dist' } } as ResolvedConfig)
-    ;(plugin.writeBundle as () => void)()
+    if (!fails)
+      (plugin.writeBundle as () => void)()
+    ;(plugin.closeBundle as { handler: () => void }).handler()
   }
 
   it('should build again a dist/ made by `npm run build` without the map key', () => {
@@ -52,6 +54,11 @@ describe('the settings stamp of the app\'s build', () => {
     const stamp = readFileSync(join(dir, 'dist', STAMP), 'utf8')
     expect(Object.keys(JSON.parse(stamp))).toEqual(['VITE_MAP_KEY'])
     expect(stamp).not.toContain('secret-map-key')
+  })
+
+  it('should leave no stamp when the build failed', () => {
+    stampBuild(startEnv({}), true)
+    expect(whyRebuild(appBuild(join(dir, 'dist')), 0, appSettings(startEnv({})))).toBe('made without a record of its settings')
   })
 
   it('should take a stamp it cannot read for none', () => {

@@ -89,4 +89,22 @@ describe('dot files and dot folders', () => {
     expect(answer.statusCode).toBe(200)
     expect(answer.body).toBe('not for the public')
   })
+
+  it('should not serve those of the content folder under either letter case', async () => {
+    const content = mkdtempSync(join(tmpdir(), 'gyt-content-'))
+    mkdirSync(join(content, '.hidden'))
+    writeFileSync(join(content, '.env'), 'not for the public')
+    writeFileSync(join(content, '.hidden', 'x.html'), 'not for the public')
+    writeFileSync(join(content, 'page.html'), 'a page')
+    const own = await build({ staticDir: dist, contentDir: content })
+    try {
+      for (const url of ['/content/.env', '/Content/.env', '/content/%2Eenv', '/content/.hidden/x.html', '/Content/%2ehidden/x.html'])
+        expect((await own.app.inject({ url })).statusCode, url).toBe(404)
+      expect((await own.app.inject({ url: '/Content/page.html' })).body).toBe('a page')
+    }
+    finally {
+      await own.close()
+      rmSync(content, { recursive: true, force: true })
+    }
+  })
 })
