@@ -61,6 +61,7 @@ describe('the app framed in its own web view', () => {
     const web = page.locator('[data-page="/pages/web/view"]')
     const reply = web.frameLocator('iframe').locator('[data-page="/pages/quotation/baojia"]')
     await reply.locator('input[name="price"]').waitFor()
+    await expect.poll(() => web.getAttribute('class')).not.toContain('entering')
     await reply.locator('input[name="price"]').pressSequentially('5120')
     await reply.locator('input[name="count"]').pressSequentially('12')
     await reply.getByRole('button', { name: '提交报价' }).click()
