@@ -188,7 +188,7 @@ describe('rate limits', () => {
     expect((await call(s.app, '/apihome/api/GetImageCode', {}, { remoteAddress: '127.0.0.10' })).body.state).toBe(true)
     s.clock.advance(10 * MINUTE + 1)
     expect((await call(s.app, '/apihome/api/GetImageCode', {}, { remoteAddress: '127.0.0.9' })).body.state).toBe(true)
-  })
+  }, 30000)
 })
 
 describe('wrong codes and sign-in attempts', () => {

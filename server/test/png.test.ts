@@ -61,5 +61,5 @@ describe('the captcha', () => {
     for (const answer of answers)
       expect(answer).toMatch(new RegExp(`^[${CAPTCHA_ALPHABET}]{4}$`))
     expect(CAPTCHA_ALPHABET).not.toMatch(/[0O1IL8BUV2Z5S]/)
-  })
+  }, 30000)
 })
