@@ -8,10 +8,18 @@ import 'vant/es/action-sheet/style/index'
 
 let loadingShown = false
 
+// An icon's picture loads with the first toast that shows it, so pages that show none load none.
+const TOAST_ICONS = {
+  success: () => import('@/styles/icons/success.css'),
+  fail: () => import('@/styles/icons/fail.css'),
+}
+
 export function toast(o: ToastOptions): void {
   // A toast replaces the loading indicator, as on the phone.
   loadingShown = false
   const type = o.icon === 'success' ? 'success' : o.icon === 'error' ? 'fail' : o.icon === 'loading' ? 'loading' : 'text'
+  if (type === 'success' || type === 'fail')
+    void TOAST_ICONS[type]()
   showToast({ message: o.title, type, forbidClick: o.mask ?? false, duration: o.duration ?? 1500, wordBreak: 'break-word' })
 }
 
@@ -59,6 +67,8 @@ export function actionSheet(o: ActionSheetOptions): Promise<number | null> {
         'title': o.title,
         'actions': o.itemList.map(name => ({ name })),
         'cancelText': '取消',
+        // The phone's action sheet closes by its cancel button only: no close icon beside a title.
+        'closeable': false,
         'closeOnClickAction': true,
         'onUpdate:show': (v: boolean) => { show.value = v },
         'onSelect': (_: unknown, index: number) => { chosen = index },
