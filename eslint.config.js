@@ -6,7 +6,7 @@ export default antfu(
   {
     vue: true,
     typescript: true,
-    ignores: ['dist/**', 'data/**', 'server/content/**', 'public/**', 'test-results/**'],
+    ignores: ['dist/**', 'dist-server/**', 'data/**', 'server/content/**', 'public/**', 'test-results/**'],
   },
   {
     rules: {

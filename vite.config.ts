@@ -2,6 +2,7 @@ import process from 'node:process'
 import { fileURLToPath, URL } from 'node:url'
 import vue from '@vitejs/plugin-vue'
 import { defineConfig, loadEnv } from 'vite'
+import { buildStamp } from './scripts/builds.mjs'
 import { earlyHome } from './scripts/early-home.ts'
 import { inlineEntryCss } from './scripts/inline-css.ts'
 import { appManifest } from './scripts/manifest.ts'
@@ -11,7 +12,7 @@ import { precompress } from './scripts/precompress.ts'
 export default defineConfig(({ mode }) => {
   const env = { ...loadEnv(mode, process.cwd()), ...process.env }
   return {
-    plugins: [vue(), ownIcons(), appManifest(env), earlyHome(env, '/pages/index/index'), inlineEntryCss(), precompress()],
+    plugins: [vue(), ownIcons(), appManifest(env), earlyHome(env, '/pages/index/index'), inlineEntryCss(), precompress(), buildStamp(env)],
     // Vant and the pages use the Composition API only; leaving the Options API out makes start-up lighter.
     define: { __VUE_OPTIONS_API__: 'false', __VUE_PROD_DEVTOOLS__: 'false', __VUE_PROD_HYDRATION_MISMATCH_DETAILS__: 'false' },
     resolve: { alias: { '@': fileURLToPath(new URL('./src', import.meta.url)) } },

@@ -4,11 +4,11 @@
 // fresh profile each run) and warm (the same profile, loaded before), against a static page of the
 // same card, menu and tabs served by the same service with the same compression.
 import type { BrowserContext, CDPSession, Page } from 'playwright-core'
-import { spawnSync } from 'node:child_process'
 import { readFileSync, writeFileSync } from 'node:fs'
 import { join } from 'node:path'
 import { brotliCompressSync, gzipSync } from 'node:zlib'
 import { launchBrowser, serviceCall, signInByCalls, startService } from '../e2e/harness'
+import { buildApp, startEnv } from './builds.mjs'
 
 const root = join(import.meta.dirname, '..')
 const RUNS = Number(process.env.BENCH_RUNS ?? 9)
@@ -17,9 +17,9 @@ const COLD_BUDGET = 2.0
 const WARM_BUDGET = 1.3
 const NETWORK = { offline: false, latency: 150, downloadThroughput: 1.6e6 / 8, uploadThroughput: 750e3 / 8 }
 
-const build = spawnSync(process.execPath, [join(root, 'node_modules', 'vite', 'bin', 'vite.js'), 'build', '--logLevel', 'warn'], { cwd: root, stdio: 'inherit' })
-if (build.status !== 0)
-  process.exit(build.status ?? 1)
+// Built with the settings `npm start` serves it with, so that it is not built again there.
+if (!buildApp(startEnv(process.env)))
+  process.exit(1)
 
 const service = await startService()
 const browser = await launchBrowser()

@@ -1,19 +1,16 @@
-// Runs the browser tests: needs the system Chromium and a fresh build of the app.
+// Runs the browser tests: needs the system Chromium, a fresh build of the app and the service's
+// bundle, made here once so that the tests' many `npm start`s find them up to date.
 import { spawnSync } from 'node:child_process'
-import { dirname, join } from 'node:path'
-import { fileURLToPath } from 'node:url'
+import { join } from 'node:path'
+import { buildApp, buildService, root, startEnv } from './builds.mjs'
 import { CHROMIUM_MISSING, findChromium } from './chromium.mjs'
 
-const root = join(dirname(fileURLToPath(import.meta.url)), '..')
 if (!findChromium()) {
   console.error(CHROMIUM_MISSING)
   process.exit(1)
 }
-function run(args, env = process.env) {
-  const result = spawnSync(process.execPath, args, { cwd: root, stdio: 'inherit', env })
-  if (result.status !== 0)
-    process.exit(result.status ?? 1)
-}
-run([join(root, 'node_modules', 'vite', 'bin', 'vite.js'), 'build', '--logLevel', 'warn'], { ...process.env, VITE_MAP_KEY: process.env.VITE_MAP_KEY || 'gyt-dev-map-key' })
+if (!buildApp(startEnv(process.env)) || !buildService())
+  process.exit(1)
 // Four browsers at a time: with every file at once the journeys timed out now and then on a loaded machine.
-run([join(root, 'node_modules', 'vitest', 'vitest.mjs'), 'run', '--project', 'e2e', '--max-workers', '4'])
+const result = spawnSync(process.execPath, [join(root, 'node_modules', 'vitest', 'vitest.mjs'), 'run', '--project', 'e2e', '--max-workers', '4'], { cwd: root, stdio: 'inherit' })
+process.exit(result.status ?? 1)

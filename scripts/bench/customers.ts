@@ -3,13 +3,11 @@
 // long tasks while flinging through the list. The list answer is generated here and fed to the page through
 // a route interception; the rest of the app talks to a started service.
 import type { Page } from 'playwright-core'
-import { spawnSync } from 'node:child_process'
-import { join } from 'node:path'
 import { launchBrowser, signInByCalls, startService } from '../../e2e/harness'
 import { BRANDS, CITIES, TRADES } from '../../server/src/db/areas/customers-book'
 import { groupByLetter, indexKeyOf } from '../../server/src/lib/customer-index'
+import { buildApp, startEnv } from '../builds.mjs'
 
-const root = join(import.meta.dirname, '..', '..')
 const CUSTOMERS = 5000
 const RUNS = 7
 const RENDER_BUDGET_MS = 200
@@ -17,9 +15,9 @@ const SEARCH_BUDGET_MS = 16
 const ANSWER_DELAY_MS = 1500
 const SEARCHES = ['钢', 'ANSHAN', 'cq', '重点', 'zzzz', '物流有限']
 
-const build = spawnSync(process.execPath, [join(root, 'node_modules', 'vite', 'bin', 'vite.js'), 'build', '--logLevel', 'warn'], { cwd: root, stdio: 'inherit' })
-if (build.status !== 0)
-  process.exit(build.status ?? 1)
+// Built with the settings `npm start` serves it with, so that it is not built again there.
+if (!buildApp(startEnv(process.env)))
+  process.exit(1)
 
 function answer(): string {
   const rows = []

@@ -1,20 +1,11 @@
 // Measures the base64 picture upload: how much text a 4000×3000 camera photo becomes once the
 // app has scaled it, through the real path (picture chooser, scaling, base64, upload call).
 import type { Page } from 'playwright-core'
-import { spawnSync } from 'node:child_process'
-import { existsSync } from 'node:fs'
 import { join } from 'node:path'
 import Sqlite from 'better-sqlite3'
 import { DEMO_PHONE, launchBrowser, phoneContext, signInByCalls, startService } from '../../e2e/harness'
 
-const root = join(import.meta.dirname, '..', '..')
 const BUDGET_KB = 600
-
-if (!existsSync(join(root, 'dist', 'index.html'))) {
-  const build = spawnSync(process.execPath, [join(root, 'node_modules', 'vite', 'bin', 'vite.js'), 'build', '--logLevel', 'warn'], { cwd: root, stdio: 'inherit' })
-  if (build.status !== 0)
-    process.exit(build.status ?? 1)
-}
 
 const service = await startService()
 const browser = await launchBrowser()

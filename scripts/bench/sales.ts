@@ -2,21 +2,11 @@
 // painted, and from the answer's arrival to the cards painted) and the steel autocomplete's
 // answer-to-screen time, each under a 4x CPU slowdown, medians of several runs.
 import type { Page } from 'playwright-core'
-import { spawnSync } from 'node:child_process'
-import { existsSync } from 'node:fs'
-import { join } from 'node:path'
 import { launchBrowser, signInByCalls, startService } from '../../e2e/harness'
 
-const root = join(import.meta.dirname, '..', '..')
 const RUNS = 9
 const LIST_BUDGET_MS = 400
 const COMPLETE_BUDGET_MS = 100
-
-if (!existsSync(join(root, 'dist', 'index.html'))) {
-  const build = spawnSync(process.execPath, [join(root, 'node_modules', 'vite', 'bin', 'vite.js'), 'build', '--logLevel', 'warn'], { cwd: root, stdio: 'inherit' })
-  if (build.status !== 0)
-    process.exit(build.status ?? 1)
-}
 
 const service = await startService()
 const browser = await launchBrowser()

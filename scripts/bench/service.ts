@@ -1,5 +1,6 @@
 // Throughput of the workbench call (signed in, 100 keep-alive connections on loopback) against a
-// bare Fastify answer on the same machine. BENCH_PROFILE=1 also profiles the service and prints
+// bare Fastify answer on the same machine, and what `npm start` costs: start time, memory idle and
+// under that load (every process it runs). BENCH_PROFILE=1 also profiles the service and prints
 // where its time goes.
 import type { ChildProcess } from 'node:child_process'
 import { spawn } from 'node:child_process'
@@ -26,9 +27,10 @@ process.stdout.write('reference service: http://127.0.0.1:' + app.server.address
 process.on('SIGTERM', () => app.close().then(() => process.exit(0)))
 `
 
-interface Started { child: ChildProcess, url: string, output: () => string, stop: () => Promise<void> }
+interface Started { child: ChildProcess, url: string, output: () => string, stop: () => Promise<void>, startMs: number }
 
 function start(args: string[], env: Record<string, string>): Promise<Started> {
+  const started = performance.now()
   const child = spawn(process.execPath, args, { cwd: root, env: { ...process.env, ...env }, stdio: ['ignore', 'pipe', 'pipe'] })
   let output = ''
   child.stdout!.on('data', (c: Buffer) => (output += c))
@@ -40,6 +42,7 @@ function start(args: string[], env: Record<string, string>): Promise<Started> {
         clearInterval(timer)
         resolve({
           child,
+          startMs: performance.now() - started,
           url: match[1]!,
           output: () => output,
           stop: () => new Promise((done) => {
@@ -52,7 +55,7 @@ function start(args: string[], env: Record<string, string>): Promise<Started> {
         clearInterval(timer)
         reject(new Error(`exited:\n${output}`))
       }
-    }, 50)
+    }, 10)
   })
 }
 
@@ -78,22 +81,42 @@ function load(url: string, token: string, seconds: number): Promise<number> {
   return loadTest({ url, path: '/apihome/api/getuserhome', token, connections: CONNECTIONS, workers: WORKERS, seconds })
 }
 
-/** CPU seconds the process has used so far (Linux), to tell its cost per request apart from the machine's load. */
-function cpuSeconds(pid: number): number {
+/** The process and every process under it (Linux): `npm start` may run the service as a child. */
+function tree(pid: number): number[] {
+  const children = readdirSync(`/proc/${pid}/task`).flatMap(task => readFileSync(`/proc/${pid}/task/${task}/children`, 'utf8').trim().split(/\s+/).filter(Boolean).map(Number))
+  return [pid, ...children.flatMap(tree)]
+}
+
+/** Sums a reading over the process tree; NaN where /proc cannot be read. */
+function overTree(pid: number, read: (pid: number) => number): number {
   try {
-    const fields = readFileSync(`/proc/${pid}/stat`, 'utf8').split(') ')[1]!.split(' ')
-    return (Number(fields[11]) + Number(fields[12])) / 100
+    return tree(pid).reduce((sum, p) => sum + read(p), 0)
   }
   catch {
     return Number.NaN
   }
 }
 
-async function measure(service: Started, token: string): Promise<{ rate: number, cpuMicros: number }> {
+/** CPU seconds the processes have used so far, to tell their cost per request apart from the machine's load. */
+function cpuSeconds(pid: number): number {
+  return overTree(pid, (p) => {
+    const fields = readFileSync(`/proc/${p}/stat`, 'utf8').split(') ')[1]!.split(' ')
+    return (Number(fields[11]) + Number(fields[12])) / 100
+  })
+}
+
+/** Resident memory of the processes, in MB. */
+function rssMb(pid: number): number {
+  return overTree(pid, p => Number(/VmRSS:\s+(\d+)/.exec(readFileSync(`/proc/${p}/status`, 'utf8'))?.[1] ?? 0) / 1024)
+}
+
+async function measure(service: Started, token: string): Promise<{ rate: number, cpuMicros: number, peakMb: number }> {
   await load(service.url, token, WARMUP_SECONDS)
   const cpu = cpuSeconds(service.child.pid!)
-  const rate = await load(service.url, token, SECONDS)
-  return { rate, cpuMicros: (cpuSeconds(service.child.pid!) - cpu) / (rate * SECONDS) * 1e6 }
+  let peakMb = 0
+  const sampler = setInterval(() => (peakMb = Math.max(peakMb, rssMb(service.child.pid!))), 100)
+  const rate = await load(service.url, token, SECONDS).finally(() => clearInterval(sampler))
+  return { rate, cpuMicros: (cpuSeconds(service.child.pid!) - cpu) / (rate * SECONDS) * 1e6, peakMb }
 }
 
 /** Self time per function and per area of the code, from a V8 CPU profile. */
@@ -139,21 +162,31 @@ const dataDir = mkdtempSync(join(tmpdir(), 'gyt-bench-'))
 const profileDir = join(dataDir, 'profile')
 const profiling = process.env.BENCH_PROFILE === '1'
 const serviceEnv = { HOST: '127.0.0.1', PORT: String(await freePort()), DATA_DIR: join(dataDir, 'data'), LOG: '0', CAPTCHA_OUTBOX: '1' }
+const npmStart = join(root, 'scripts', 'start.mjs')
 try {
+  // The first start builds what is missing or stale, and seeds the data folder.
+  await (await start([npmStart], serviceEnv)).stop()
   const bare = await start(['--input-type=module', '-e', BARE], {})
-  const service = await start(['--import', 'tsx', join(root, 'server', 'src', 'server.ts')], serviceEnv)
+  const service = await start([npmStart], serviceEnv)
+  await new Promise(r => setTimeout(r, 1000))
+  const idleRss = rssMb(service.child.pid!)
+  const bareIdleRss = rssMb(bare.child.pid!)
   const token = await signIn(service)
   const app: number[] = []
   const plain: number[] = []
   const appCpu: number[] = []
   const plainCpu: number[] = []
+  let peakMb = 0
+  let barePeakMb = 0
   for (let i = 0; i < RUNS; i++) {
     const b = await measure(bare, '')
     plain.push(b.rate)
     plainCpu.push(b.cpuMicros)
+    barePeakMb = Math.max(barePeakMb, b.peakMb)
     const a = await measure(service, token)
     app.push(a.rate)
     appCpu.push(a.cpuMicros)
+    peakMb = Math.max(peakMb, a.peakMb)
   }
   await bare.stop()
   await service.stop()
@@ -163,9 +196,12 @@ try {
   console.log(`  bare answer ${median(plain).toFixed(0).padStart(6)} requests/s   (${plain.map(n => n.toFixed(0)).join(', ')})`)
   console.log(`  ratio       ${ratio.toFixed(2)}`)
   console.log(`  CPU per request: service ${median(appCpu).toFixed(0)} µs, bare answer ${median(plainCpu).toFixed(0)} µs`)
+  console.log(`\nnpm start (every process it runs; the build already made):`)
+  console.log(`  start until listening ${service.startMs.toFixed(0)} ms (bare Fastify ${bare.startMs.toFixed(0)} ms)`)
+  console.log(`  memory idle ${idleRss.toFixed(0)} MB, under the load above at most ${peakMb.toFixed(0)} MB (bare Fastify ${bareIdleRss.toFixed(0)} and ${barePeakMb.toFixed(0)} MB)`)
 
   if (profiling) {
-    const profiled = await start(['--cpu-prof', `--cpu-prof-dir=${profileDir}`, '--import', 'tsx', join(root, 'server', 'src', 'server.ts')], { ...serviceEnv, PORT: String(await freePort()), DATA_DIR: join(dataDir, 'data2') })
+    const profiled = await start(['--cpu-prof', `--cpu-prof-dir=${profileDir}`, npmStart], { ...serviceEnv, PORT: String(await freePort()), DATA_DIR: join(dataDir, 'data2') })
     const again = await signIn(profiled)
     await measure(profiled, again)
     await profiled.stop()

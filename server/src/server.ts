@@ -1,5 +1,6 @@
 import type { AddressInfo } from 'node:net'
 import { build } from './app'
+import { DataFolderError } from './db/index'
 import { DEMO_PHONE } from './db/seed'
 import { shutdown } from './lib/shutdown'
 
@@ -71,6 +72,7 @@ async function main(): Promise<void> {
 }
 
 main().catch((error) => {
-  console.error(error)
+  // A data folder that cannot be written is the operator's to fix: one line says which and why.
+  console.error(error instanceof DataFolderError ? error.message : error)
   process.exit(1)
 })

@@ -1,4 +1,5 @@
 import type { FastifyInstance } from 'fastify'
+import { existsSync } from 'node:fs'
 import { dirname, join, resolve } from 'node:path'
 import { fileURLToPath } from 'node:url'
 
@@ -6,7 +7,15 @@ export const DEFAULT_CONTRACT_FONT = '/usr/share/fonts/opentype/noto/NotoSansCJK
 
 const HOUR = 60 * 60 * 1000
 const DAY = 24 * HOUR
-const root = join(dirname(fileURLToPath(import.meta.url)), '..', '..')
+
+/** The project folder: the first one up holding package.json, from server/src or from the bundle in dist-server/. */
+function projectRoot(from: string): string {
+  for (let dir = from; ; dir = dirname(dir)) {
+    if (existsSync(join(dir, 'package.json')) || dirname(dir) === dir)
+      return dir
+  }
+}
+const root = projectRoot(dirname(fileURLToPath(import.meta.url)))
 
 export interface ServiceOptions {
   /** Holds app.db and uploads/; made when missing. */

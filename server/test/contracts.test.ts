@@ -95,6 +95,32 @@ describe('generating a contract', () => {
     expect((await s.app.inject({ method: 'GET', url: url.pathname + url.search })).statusCode).toBe(403)
   })
 
+  it.each([
+    ['the id', (id: string, ticket: string) => `id=${id}&id=${id}&ticket=${ticket}`, 'id'],
+    ['the ticket', (id: string, ticket: string) => `id=${id}&ticket=${ticket}&ticket=${ticket}`, 'ticket'],
+  ])('should refuse a document address with %s given twice, as every call refuses it', async (_case, query, field) => {
+    const { projectId } = s.app.db.prepare('SELECT project_id AS projectId FROM contract WHERE employee_id = ? LIMIT 1').get(employeeId(DEMO_PHONE)) as { projectId: number }
+    const url = new URL((await view(projectId)).body.message)
+    const answer = await s.app.inject({ method: 'GET', url: `${url.pathname}?${query(url.searchParams.get('id')!, url.searchParams.get('ticket')!)}` })
+    expect(answer.statusCode).toBe(400)
+    expect(answer.json()).toEqual({ state: false, message: `字段 ${field} 格式错误：应为文本`, data: null })
+  })
+
+  it('should close the document addresses an employee holds when the account is cancelled, and no one else\'s', async () => {
+    const holds = async (t: string, phone: string) => {
+      const { projectId } = s.app.db.prepare('SELECT project_id AS projectId FROM contract WHERE employee_id = ? LIMIT 1').get(employeeId(phone)) as { projectId: number }
+      const url = new URL((await view(projectId, t)).body.message)
+      return () => s.app.inject({ method: 'GET', url: url.pathname + url.search }).then(answer => answer.statusCode)
+    }
+    const other = await signIn(s, OTHER_PHONE)
+    const mine = await holds(token, DEMO_PHONE)
+    const theirs = await holds(other, OTHER_PHONE)
+    expect(await mine()).toBe(200)
+    expect((await call(s.app, '/apihome/api/CancelAccount', {}, withToken(token))).body).toMatchObject({ state: true })
+    expect(await mine()).toBe(403)
+    expect(await theirs()).toBe(200)
+  })
+
   it('should answer a clear message and save nothing when the font is missing', async () => {
     await s.close()
     s = await build({ contractFontPath: '/nonexistent/font.ttc' })

@@ -53,6 +53,21 @@ describe('every API call', () => {
     expect(routes.map(r => r.url)).toEqual(expect.arrayContaining(['/apihome/api/getuserhome', '/apihome/api/GYT_Login', '/apihome/api/UploadFile']))
   })
 
+  // A route that reads its fields its own way would take one of the two, or fail on both. Uploads
+  // take their fields from the form beside the file.
+  it('should refuse a field given twice, as the shared field reader does', async () => {
+    const refused = []
+    const twice = '--b\r\nContent-Disposition: form-data; name="id"\r\n\r\n1\r\n--b\r\nContent-Disposition: form-data; name="id"\r\n\r\n2\r\n--b--\r\n'
+    for (const route of routes) {
+      const answer = route.upload
+        ? await s.app.inject({ method: 'POST', url: route.url, payload: twice, headers: { 'token': token, 'content-type': 'multipart/form-data; boundary=b' } })
+        : await s.app.inject({ method: route.method as 'GET', url: `${route.url}?id=1&id=2`, headers: { token } })
+      if (answer.json().message !== '字段 id 格式错误：应为文本')
+        refused.push(`${route.method} ${route.url}: ${answer.statusCode} ${answer.body.slice(0, 80)}`)
+    }
+    expect(refused).toEqual([])
+  })
+
   it('should answer generated fields and bodies with an envelope, never a failure', async () => {
     for (const route of routes) {
       await fc.assert(fc.asyncProperty(request, fc.boolean(), async (sent, signed) => {

@@ -201,6 +201,22 @@ describe('fields', () => {
     expect(answer.json()).toMatchObject({ state: false, message: '字段 mobile 格式错误：应为文本' })
   })
 
+  // The calls that answer outside api(): a document, the map provider's search, the chat socket, a base64 picture.
+  let token: string | undefined
+  it.each([
+    ['the contract document', 'GET', '/apihome/api/View_HT_Document?id=1&id=2&ticket=0', undefined, 400, { state: false, message: '字段 id 格式错误：应为文本', data: null }],
+    ['the place search', 'GET', '/mapapi/place/search?keyword=钢&key=a&key=b', undefined, 200, { status: 310, message: '请求参数信息有误：key' }],
+    ['the chat socket', 'GET', '/apihome/websocket/call?user=1&user=1&token=0', undefined, 400, { state: false, message: '字段 user 格式错误：应为文本', data: null }],
+    ['the picture upload', 'POST', '/ApiHome/api/Upload_Customer_Common', '{"img":["iVBORw0KGgo="]}', 200, { state: false, message: '字段 img 格式错误：应为文本', data: null }],
+  ] as const)('should refuse a field that is not one flat value at %s, without a failure', async (_case, method, url, payload, status, body) => {
+    token ??= await signIn(s)
+    logged.length = 0
+    const answer = await s.app.inject({ method, url, payload, headers: { 'content-type': 'application/json', token } })
+    expect(answer.statusCode).toBe(status)
+    expect(answer.json()).toEqual(body)
+    expect(logged.join('\n')).not.toContain('request failed')
+  })
+
   it('should take numbers and booleans as their text', async () => {
     const answer = await s.app.inject({ method: 'POST', url: '/apihome/api/SendMsgCode', payload: '{"mobile":13800138000,"imgid":true}', headers: { 'content-type': 'application/json' } })
     expect(answer.json()).toMatchObject({ state: false, message: '图片验证码错误或已失效' })

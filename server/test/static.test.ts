@@ -56,3 +56,55 @@ describe('the built app', () => {
     expect(icon.rawPayload.subarray(1, 4).toString()).toBe('PNG')
   })
 })
+
+describe('dot files and dot folders', () => {
+  beforeAll(() => {
+    const uploads = join(s.dataDir, 'uploads')
+    mkdirSync(join(uploads, '.dir'))
+    mkdirSync(join(uploads, 'chat'), { recursive: true })
+    for (const file of ['.name', '.dir/x', 'chat/.name', 'chat/visible.txt'])
+      writeFileSync(join(uploads, file), 'not for the public')
+    writeFileSync(join(dist, '.build-settings.json'), '{}')
+  })
+
+  it.each([
+    '/content/uploads/.name',
+    '/content/uploads/.dir/x',
+    '/content/uploads/chat/.name',
+    '/content/uploads/%2ename',
+    '/content/uploads/%2Edir/x',
+    '/content/uploads/chat/%2e%6eame',
+    '/content/uploads/chat/../.name',
+    '//content/uploads/.name',
+    '/.build-settings.json',
+    '/%2ebuild-settings.json',
+  ])('should not serve %s', async (url) => {
+    const answer = await s.app.inject({ url })
+    expect(answer.statusCode).toBe(404)
+    expect(answer.body).not.toContain('not for the public')
+  })
+
+  it('should still serve the files beside them', async () => {
+    const answer = await s.app.inject({ url: '/content/uploads/chat/visible.txt' })
+    expect(answer.statusCode).toBe(200)
+    expect(answer.body).toBe('not for the public')
+  })
+
+  it('should not serve those of the content folder under either letter case', async () => {
+    const content = mkdtempSync(join(tmpdir(), 'gyt-content-'))
+    mkdirSync(join(content, '.hidden'))
+    writeFileSync(join(content, '.env'), 'not for the public')
+    writeFileSync(join(content, '.hidden', 'x.html'), 'not for the public')
+    writeFileSync(join(content, 'page.html'), 'a page')
+    const own = await build({ staticDir: dist, contentDir: content })
+    try {
+      for (const url of ['/content/.env', '/Content/.env', '/content/%2Eenv', '/content/.hidden/x.html', '/Content/%2ehidden/x.html'])
+        expect((await own.app.inject({ url })).statusCode, url).toBe(404)
+      expect((await own.app.inject({ url: '/Content/page.html' })).body).toBe('a page')
+    }
+    finally {
+      await own.close()
+      rmSync(content, { recursive: true, force: true })
+    }
+  })
+})

@@ -4,7 +4,7 @@ import type { AuthRepo } from '../db/auth-repo'
 import type { ChatRepo } from '../db/chat-repo'
 import type { Settings } from '../settings'
 import websocket from '@fastify/websocket'
-import { fail, fieldsOf, originOf } from '../lib/http'
+import { fail, notFlat, originOf, readFields } from '../lib/http'
 import { sha256 } from '../lib/secrets'
 import { CHAT, messageFor, readFrame, receiptFor } from './messages'
 
@@ -77,7 +77,9 @@ export default async function chatHub(app: FastifyInstance, { auth, repo, settin
       const origin = request.headers.origin
       if (origin !== undefined && `${origin}/` !== originOf(request))
         return reply.code(403).send(fail('不允许的来源'))
-      const { user = '', token = '' } = fieldsOf(request)
+      const { fields: { user = '', token = '' }, refused } = readFields(request)
+      if (refused !== undefined)
+        return reply.code(400).send(fail(notFlat(refused)))
       const session = token ? auth.token(sha256(token)) : undefined
       const employee = session && auth.employeeById(session.employeeId)
       if (!session || !employee)

@@ -119,6 +119,8 @@ export function staffRepo(db: Database) {
     addFeedback: db.prepare('INSERT INTO feedback (employee_id, typeid, typename, toushucontent, imgs, created_at) VALUES (?, ?, ?, ?, ?, ?)'),
     addCancel: db.prepare('INSERT INTO cancel_request (employee_id, created_at) VALUES (?, ?)'),
     endSessions: db.prepare('DELETE FROM auth_token WHERE employee_id = ?'),
+    // A contract's document address works without a token, so it ends with the sessions.
+    endTickets: db.prepare('DELETE FROM contract_ticket WHERE contract_id IN (SELECT id FROM contract WHERE employee_id = ?)'),
     // Rows changed through this connection, and commits by any other: a stamp for what was read.
     stamp: db.prepare('SELECT total_changes() || \':\' || (SELECT data_version FROM pragma_data_version())').pluck(),
   }
@@ -176,10 +178,11 @@ export function staffRepo(db: Database) {
     feedbackType: (id: number) => q.feedbackType.get(id) as { id: number, name: string } | undefined,
     addFeedback: (me: number, type: { id: number, name: string }, text: string, imgs: string, now: number) =>
       q.addFeedback.run(me, type.id, type.name, text, imgs, now),
-    /** Records the request and ends every session of the employee, in one step. */
+    /** Records the request and ends every session and contract ticket of the employee, in one step. */
     cancelAccount: db.transaction((me: number, now: number) => {
       q.addCancel.run(me, now)
       q.endSessions.run(me)
+      q.endTickets.run(me)
     }),
   }
 }

@@ -23,13 +23,19 @@ function text(value: unknown): string | undefined {
   return undefined
 }
 
-interface Read {
+export interface Read {
   fields: Fields
   /** The first field that was not a flat value, if any. */
   refused?: string
 }
 
-function readFields(request: FastifyRequest): Read {
+/**
+ * A call's fields from the query string and the body alike; the body wins on a clash. Fields are
+ * flat values: one that is an object or an array (a repeated query key, nested JSON) is left out
+ * of `fields` and named in `refused`, and the call is refused for it (`api()` does so; a route
+ * that answers otherwise answers `notFlat` itself).
+ */
+export function readFields(request: FastifyRequest): Read {
   const fields: Fields = Object.create(null)
   let refused: string | undefined
   for (const source of [request.query, request.body]) {
@@ -48,18 +54,12 @@ function readFields(request: FastifyRequest): Read {
   return { fields, refused }
 }
 
-/**
- * A call's fields from the query string and the body alike; the body wins on a clash. Fields are
- * flat values: one that is an object or an array (a repeated query key, nested JSON) is left out
- * here, and `api()` refuses the whole call for it.
- */
-export function fieldsOf(request: FastifyRequest): Fields {
-  return readFields(request).fields
-}
+/** A field's name as a refusal shows it: a generated one may be long. */
+export const shownKey = (key: string) => (key.length > 40 ? `${key.slice(0, 40)}…` : key)
 
 /** The refusal for a field that is not one flat value. */
 export function notFlat(key: string): string {
-  return `字段 ${key.length > 40 ? `${key.slice(0, 40)}…` : key} 格式错误：应为文本`
+  return `字段 ${shownKey(key)} 格式错误：应为文本`
 }
 
 export interface Envelope {

@@ -6,7 +6,7 @@ import { join } from 'node:path'
 import { Transform } from 'node:stream'
 import { pipeline } from 'node:stream/promises'
 import multipart from '@fastify/multipart'
-import { fail } from './http'
+import { fail, notFlat } from './http'
 import { randomId } from './secrets'
 
 /** What an upload endpoint may accept; each is recognised by its first bytes, never by its name. */
@@ -165,6 +165,9 @@ function uploadRoute(app: FastifyInstance, url: string, settings: Settings, limi
           if (part.type === 'field') {
             if (typeof part.value !== 'string')
               throw new UploadRefused('字段格式错误')
+            // One value per field, as every other call takes it: no silent choice between two.
+            if (Object.hasOwn(fields, part.fieldname))
+              throw new UploadRefused(notFlat(part.fieldname))
             fields[part.fieldname] = part.value
             continue
           }

@@ -6,7 +6,7 @@ import { existsSync, mkdirSync } from 'node:fs'
 import { readFile, writeFile } from 'node:fs/promises'
 import { join } from 'node:path'
 import { contractPdf, MissingFontError } from '../lib/contract-pdf'
-import { api, fail, originOf, signedIn } from '../lib/http'
+import { api, fail, notFlat, originOf, readFields, signedIn } from '../lib/http'
 import { chinaTime, inMessage, paging } from '../lib/sales-format'
 import { randomId, sha256 } from '../lib/secrets'
 
@@ -186,7 +186,9 @@ export default async function contractRoutes(app: FastifyInstance, { repo, sales
 
   // The viewer opens the address without the app's token, so the address itself carries a short-lived ticket.
   app.get(DOCUMENT_PATH, { config: { public: true } }, async (request, reply) => {
-    const { id, ticket } = request.query as { id?: string, ticket?: string }
+    const { fields: { id, ticket }, refused } = readFields(request)
+    if (refused !== undefined)
+      return reply.code(400).send(fail(notFlat(refused)))
     const contractId = wholeNumber(id)
     const contract = Number.isNaN(contractId) || typeof ticket !== 'string' || !/^[0-9a-f]{32}$/.test(ticket)
       ? undefined

@@ -1,6 +1,6 @@
 import type { FastifyInstance } from 'fastify'
 import type { Settings } from '../settings'
-import { fail, fieldsOf, originOf } from '../lib/http'
+import { fail, notFlat, originOf, readFields } from '../lib/http'
 import { PICTURE_FOLDER, pictureAddress } from '../lib/pictures'
 import { storeBuffer } from '../lib/uploads'
 
@@ -29,7 +29,10 @@ export default async function pictureRoutes(app: FastifyInstance, { settings }: 
     url: '/ApiHome/api/Upload_Customer_Common',
     bodyLimit: BODY_LIMIT,
     handler: (request) => {
-      const img = fieldsOf(request).img ?? ''
+      const { fields, refused } = readFields(request)
+      if (refused !== undefined)
+        return fail(notFlat(refused))
+      const img = fields.img ?? ''
       if (!img.trim())
         return fail('请选择要上传的图片')
       const bytes = decodeBase64(img)

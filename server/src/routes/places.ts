@@ -7,7 +7,7 @@ import { timingSafeEqual } from 'node:crypto'
 import { MAP_PLACES } from '../data/map-places'
 import { STREET_REACH_METRES, STREETS } from '../data/streets'
 import { distanceMetres, readLatLng } from '../lib/geo'
-import { api, fail, fieldsOf } from '../lib/http'
+import { api, fail, readFields, shownKey } from '../lib/http'
 import { MAX_PAGE } from '../lib/sales-format'
 
 interface Options {
@@ -79,7 +79,9 @@ export function readMarks(text: string | undefined): [boolean, boolean, boolean]
 export default async function placesRoutes(app: FastifyInstance, { repo, settings }: Options) {
   // The map provider's nearby search, outside the app's API: it answers with its own `status`, not an envelope.
   app.get('/mapapi/place/search', async (request) => {
-    const fields = fieldsOf(request)
+    const { fields, refused } = readFields(request)
+    if (refused !== undefined)
+      return { status: 310, message: `请求参数信息有误：${shownKey(refused)}` }
     if (!sameKey(fields.key ?? '', settings.mapKey))
       return { status: 311, message: 'key格式错误或无效' }
     const keyword = (fields.keyword ?? '').trim()

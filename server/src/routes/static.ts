@@ -32,12 +32,19 @@ export function pageInline(settings: Settings): { scripts: string[], styles: str
   }
 }
 
+/**
+ * Options every static folder is served with. Dot files and dot folders (an editor's or a tool's,
+ * the build's settings stamp) are not the app's: a path with one anywhere in it, encoded or not,
+ * is not found.
+ */
+const SERVED = { decorateReply: false, index: false, dotfiles: 'ignore' } as const
+
 export default async function staticRoutes(app: FastifyInstance, { settings }: { settings: Settings }) {
   mkdirSync(settings.uploadsDir, { recursive: true })
   // The app writes both letter cases of /content/.
   for (const prefix of ['/content/', '/Content/'])
-    await app.register(fastifyStatic, { root: settings.contentDir, prefix, decorateReply: false, index: false })
-  await app.register(fastifyStatic, { root: settings.uploadsDir, prefix: '/content/uploads/', decorateReply: false, index: false })
+    await app.register(fastifyStatic, { ...SERVED, root: settings.contentDir, prefix })
+  await app.register(fastifyStatic, { ...SERVED, root: settings.uploadsDir, prefix: '/content/uploads/' })
 
   // Browsers ask for it on every first load; the app's logo stands in.
   const logo = join(settings.contentDir, 'imgs', 'logo.png')
@@ -52,10 +59,9 @@ export default async function staticRoutes(app: FastifyInstance, { settings }: {
     return
   }
   await app.register(fastifyStatic, {
+    ...SERVED,
     root: settings.staticDir,
     prefix: '/',
-    decorateReply: false,
-    index: false,
     // The build writes .br and .gz beside its files; hashed assets never change.
     preCompressed: true,
     setHeaders: (reply, path) => {
