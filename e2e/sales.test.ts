@@ -101,8 +101,9 @@ describe('sales documents', () => {
     await ht.getByText('请选择计重方式').click()
     await pickOption(page, '过磅计重')
     await ht.getByRole('button', { name: '生成合同' }).click()
-    // The generate page replaces itself with a second sales order list above the first.
-    await expect.poll(() => page.locator('[data-page="/pages/project/list"]').count()).toBe(2)
+    // The generate page replaces itself with a second sales order list above the first, 500 ms after
+    // the contract's PDF is written: longer than the poll's default second on a busy machine.
+    await expect.poll(() => page.locator('[data-page="/pages/project/list"]').count(), { timeout: 10000 }).toBe(2)
     await onPage(page, '/pages/project/list').last().waitFor({ state: 'visible' })
 
     await page.goto(`${service.url}#/pages/hetong/list`)

@@ -166,6 +166,29 @@ describe('staff administration, as its employees would use it', () => {
     await demo.context.close()
   })
 
+  it('should show each trip\'s approval on its row, and mark the rows waiting for the reader\'s decision', async () => {
+    const states = {
+      催收货款并核对对账单: '待审批',
+      参加钢材行业展会并拜访老客户: '部门已通过',
+      回访客户: '已通过',
+      考察新仓库选址: '已拒绝',
+      陪同客户参观钢厂: '已拒绝',
+    }
+    const waiting: Record<string, string[]> = { [DEMO_PHONE]: [], [MANAGER]: ['催收货款并核对对账单'], [CHAIRMAN]: ['参加钢材行业展会并拜访老客户'] }
+    for (const [phone, mine] of Object.entries(waiting)) {
+      const { context, page } = await signedInPhone(phone)
+      const list = await open(page, '/pages/my/chuchai')
+      for (const [reason, state] of Object.entries(states)) {
+        const card = list.locator('.trip-card').filter({ hasText: reason })
+        if (phone === DEMO_PHONE || mine.includes(reason))
+          expect((await card.locator('.trip-approval').textContent())?.trim()).toBe(state)
+        if (await card.count())
+          expect(await card.getByText('待我审批').count()).toBe(mine.includes(reason) ? 1 : 0)
+      }
+      await context.close()
+    }
+  })
+
   it('should file a complaint from the personal centre and sign out back to the sign-in flow', async () => {
     const demo = await signedInPhone(DEMO_PHONE)
     await demo.page.evaluate(() => localStorage.setItem('userid', '1'))
@@ -199,6 +222,7 @@ describe('staff administration, as its employees would use it', () => {
     const token = await demo.page.evaluate(() => localStorage.getItem('token'))
     const setting = await open(demo.page, '/pages/my/setting')
     await setting.getByRole('button', { name: /注销/ }).click()
+    await demo.page.getByRole('dialog', { name: '提示' }).getByRole('button', { name: '确定' }).click()
     await demo.page.getByText('您的注销申请已提交').waitFor()
     await demo.page.locator('[data-page="/pages/login/login"]').waitFor({ timeout: 10000 })
     const answer = await fetch(`${service.url}apihome/api/GetUserMy`, { method: 'POST', headers: { token: token! } })

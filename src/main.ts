@@ -5,6 +5,7 @@ import ClosedScreen from '@/components/ClosedScreen.vue'
 import PrivacyPrompt from '@/components/PrivacyPrompt.vue'
 import { ENTRY_PAGE, notFoundRoute, routes } from '@/pages'
 import { openURL, quitApp } from '@/platform/device'
+import { createFrameHistory, createFrameHost, framedByOwnApp, serveFrames } from '@/platform/frame'
 import { createHashHistory, initialAddress } from '@/platform/history'
 import { trackLayoutUnit } from '@/platform/layout'
 import { createNavigator, useNavigator } from '@/platform/navigation'
@@ -59,12 +60,17 @@ async function launch() {
   onLaunch()
 
   const target = initialAddress()
-  const navigator = createNavigator({ routes, notFound: notFoundRoute, history: createHashHistory() })
+  // Framed in its own web view, the app opens only the page it was sent to, with no workbench below.
+  const framed = framedByOwnApp()
+  const navigator = framed
+    ? createNavigator({ routes, notFound: notFoundRoute, history: createFrameHistory(), frame: createFrameHost() })
+    : createNavigator({ routes, notFound: notFoundRoute, history: createHashHistory() })
   useNavigator(navigator)
+  serveFrames(navigator)
   createApp(App, { navigator }).mount('#app')
-  await navigator.reLaunch(ENTRY_PAGE)
+  await navigator.reLaunch(framed ? target || ENTRY_PAGE : ENTRY_PAGE)
   removeSplash()
-  if (target && target.split('?')[0] !== ENTRY_PAGE)
+  if (!framed && target && target !== ENTRY_PAGE)
     await navigator.navigateTo(target)
 }
 

@@ -36,12 +36,33 @@ describe('the schema areas', () => {
     expect(db.prepare('SELECT version FROM area_version WHERE area = ?').pluck().get('bad')).toBeUndefined()
   })
 
+  it('should hand an open step of an approver\'s own trip in an earlier data folder to the fallback approver', () => {
+    const dir = mkdtempSync(join(tmpdir(), 'gyt-areas-'))
+    dirs.push(dir)
+    const earlier = open(dir)
+    earlier.exec(`DELETE FROM employee WHERE phone = '13600136003'; ALTER TABLE trip_approver DROP COLUMN fallback_id;
+      UPDATE area_version SET version = 3 WHERE area = 'staff'`)
+    const chairman = earlier.prepare('SELECT id FROM employee WHERE phone = \'13600136002\'').pluck().get()
+    const add = earlier.prepare(`INSERT INTO trip (employee_id, uname, begtime, endtime, departaudit, approver1_id, approver2_id, created_at, updated_at)
+      VALUES (@chairman, '陈国华', '2025-04-01 08:00', '2025-04-02 18:00', @departaudit, @chairman, @chairman, 0, 0)`)
+    const open0 = add.run({ chairman, departaudit: 0 }).lastInsertRowid
+    const passed = add.run({ chairman, departaudit: 1 }).lastInsertRowid
+    earlier.close()
+    const db = open(dir)
+    const fallback = db.prepare('SELECT id FROM employee WHERE phone = \'13600136003\'').pluck().get()
+    const approvers = db.prepare('SELECT approver1_id AS a1, approver2_id AS a2 FROM trip WHERE id = ?')
+    expect(approvers.get(open0)).toEqual({ a1: fallback, a2: fallback })
+    // A decision already taken stays with whoever took it.
+    expect(approvers.get(passed)).toEqual({ a1: chairman, a2: fallback })
+    db.close()
+  })
+
   it('should seed customers and orders in every state, scoped to their employees', () => {
     const dir = mkdtempSync(join(tmpdir(), 'gyt-areas-'))
     dirs.push(dir)
     const db = open(dir)
     const perEmployee = db.prepare('SELECT e.phone, COUNT(c.id) AS n FROM employee e LEFT JOIN customer c ON c.employee_id = e.id WHERE e.role = \'staff\' GROUP BY e.id ORDER BY e.id').all()
-    expect(perEmployee).toEqual([{ phone: '13800138000', n: 198 }, { phone: '13900139000', n: 26 }, { phone: '13700137000', n: 0 }, { phone: '13600136001', n: 0 }, { phone: '13600136002', n: 0 }])
+    expect(perEmployee).toEqual([{ phone: '13800138000', n: 198 }, { phone: '13900139000', n: 26 }, { phone: '13700137000', n: 0 }, { phone: '13600136001', n: 0 }, { phone: '13600136002', n: 0 }, { phone: '13600136003', n: 0 }])
     const states = db.prepare('SELECT DISTINCT state, wuLiuState FROM project p JOIN employee e ON e.id = p.employee_id WHERE e.phone = \'13800138000\' ORDER BY 1, 2').all()
     expect(new Set(states.map(s => (s as { state: number }).state))).toEqual(new Set([0, 1, 2, 3, 4]))
     expect(new Set(states.map(s => (s as { wuLiuState: number }).wuLiuState))).toEqual(new Set([0, 1, 2]))

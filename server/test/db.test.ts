@@ -28,6 +28,7 @@ describe('the database', () => {
       { phone: '13700137000', name: '张伟', userkey: expect.stringMatching(/^[\da-f]{32}$/), active: 0 },
       { phone: '13600136001', name: '赵志刚', userkey: expect.stringMatching(/^[\da-f]{32}$/), active: 1 },
       { phone: '13600136002', name: '陈国华', userkey: expect.stringMatching(/^[\da-f]{32}$/), active: 1 },
+      { phone: '13600136003', name: '孙立明', userkey: expect.stringMatching(/^[\da-f]{32}$/), active: 1 },
     ])
     first.close()
 

@@ -1,7 +1,10 @@
 import type { TestService } from './helper'
+import { readdirSync } from 'node:fs'
+import { join } from 'node:path'
 import ExcelJS from 'exceljs'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { build, call, OTHER_PHONE, signIn, withToken } from './helper'
+import { sheetParts, zip } from './zip'
 
 const PNG = Buffer.from('89504e470d0a1a0a0000000d49484452000000010000000108060000001f15c489', 'hex')
 
@@ -237,6 +240,46 @@ describe('the quotation sheet upload', () => {
     const zip = Buffer.concat([Buffer.from('PK\x03\x04', 'latin1'), Buffer.alloc(64, 1)])
     expect(await upload(demo, '/apihome/api/UploadBaoJiaFileExcel', 'baojia', 'q.xlsx', zip)).toMatchObject({ state: false, message: '无法读取该文件，请上传 Excel (.xlsx) 报价表' })
     expect(await upload(demo, '/apihome/api/UploadBaoJiaFileExcel', 'baojia', 'q.xlsx', PNG)).toMatchObject({ state: false, message: '不支持的文件类型' })
+  })
+
+  it('should read the cell kinds a sheet holds: formulas, dates, rich text and inline strings', async () => {
+    const book = new ExcelJS.Workbook()
+    const ws = book.addWorksheet('报价')
+    ws.addRow(['含税单价', { formula: '1000*6', result: 6000 }])
+    ws.addRow(['交货期', new Date(Date.UTC(2025, 3, 1))])
+    ws.getCell('B2').numFmt = 'yyyy/m/d'
+    ws.addRow(['钢厂', { richText: [{ text: '宝' }, { text: '钢 & 鞍钢' }] }])
+    ws.addRow(['可供数量', 25])
+    const read = async (file: Buffer) => Object.fromEntries((await upload(demo, '/apihome/api/UploadBaoJiaFileExcel', 'baojia', 'q.xlsx', file)).data.formData.map((f: { name: string, value: string }) => [f.name, f.value]))
+    expect(await read(Buffer.from(await book.xlsx.writeBuffer()))).toMatchObject({ price: '6000', jiaohuoqi: '2025-04-01', gangchang: '宝钢 & 鞍钢', count: '25' })
+    expect(await read(zip(sheetParts([['含税单价', '5000'], ['仓库', '宝山 <3号库>']])))).toMatchObject({ price: '5000', cangku: '宝山 <3号库>' })
+  })
+
+  const kept = () => readdirSync(join(s.dataDir, 'uploads', 'baojia')).length
+  const OVERSIZED = '该文件解压后过大，不是常见的报价表，请上传普通的 Excel (.xlsx) 报价表'
+  const parts = sheetParts([['含税单价', '5000']])
+  const withSheet = (change: Partial<(typeof parts)[number]>) => parts.map(p => (p.name === 'xl/worksheets/sheet1.xml' ? { ...p, ...change } : p))
+
+  it.each([
+    ['packed a thousandfold', () => zip(sheetParts([['含税单价', '5000']], 40 * 1024 * 1024))],
+    // Its packed bytes are not even valid: they are never unpacked.
+    ['whose directory states 400 MB', () => zip(withSheet({ statedSize: 400 * 1024 * 1024, packed: Buffer.alloc(400 * 1024, 7) }))],
+    ['of 500 entries', () => zip([...parts, ...Array.from({ length: 495 }, (_, i) => ({ name: `xl/media/image${i}.png`, data: 'x' }))])],
+    ['that unpacks past what its directory states', () => zip(withSheet({ data: Buffer.alloc(2 * 1024 * 1024, 0x20), statedSize: 1000 }))],
+  ])('should refuse a sheet %s with a clear message, and keep nothing', async (_case, file) => {
+    const before = kept()
+    expect(await upload(demo, '/apihome/api/UploadBaoJiaFileExcel', 'baojia', 'q.xlsx', file())).toEqual({ state: false, message: OVERSIZED, data: null })
+    expect(kept()).toBe(before)
+  })
+
+  it('should read only the first rows of a sheet far longer than a quotation sheet, and say so', async () => {
+    const rows: (string | number)[][] = [['项目', '内容'], ['钢厂', '宝钢']]
+    for (let n = 3; n <= 400; n++)
+      rows.push(n === 250 ? ['含税单价', 5000] : [`第${n}行`, ''])
+    const body = await upload(demo, '/apihome/api/UploadBaoJiaFileExcel', 'baojia', 'q.xlsx', await sheet(rows))
+    expect(body).toMatchObject({ state: true, message: '报价表已读取（只读取了前 200 行）' })
+    const byName = Object.fromEntries(body.data.formData.map((f: { name: string, value: string }) => [f.name, f.value]))
+    expect(byName).toMatchObject({ gangchang: '宝钢', price: '' })
   })
 
   it('should refuse a sheet above the size limit', async () => {

@@ -129,9 +129,55 @@ describe('saving an order', () => {
     expect(s.app.db.prepare('SELECT COUNT(*) AS n FROM project').get()).toEqual(before)
   })
 
+  it('should number order 1001 of a day after 1000, leaving the day\'s earlier numbers as they were', async () => {
+    const me = employeeId(DEMO_PHONE)
+    const prefix = `XS20250303${String(me).padStart(2, '0')}`
+    const add = s.app.db.prepare('INSERT INTO project (employee_id, projectno, created_at) VALUES (?, ?, ?)')
+    s.app.db.transaction(() => {
+      for (let n = 1; n <= 999; n++)
+        add.run(me, `${prefix}${String(n).padStart(3, '0')}`, s.clock.now)
+    })()
+    const numbers = []
+    for (let n = 0; n < 2; n++) {
+      const { body } = await save({ customeruid: String(customerOf(DEMO_PHONE).id), gangcai: JSON.stringify([row()]) })
+      expect(body.state).toBe(true)
+      numbers.push(body.data.projectno)
+    }
+    expect(numbers).toEqual([`${prefix}1000`, `${prefix}1001`])
+    expect(s.app.db.prepare('SELECT COUNT(*) AS n FROM project WHERE projectno GLOB ?').get(`${prefix}[0-9][0-9][0-9]`)).toEqual({ n: 999 })
+  })
+
+  it('should skip a number another employee already holds', async () => {
+    const me = employeeId(DEMO_PHONE)
+    const prefix = `XS20250303${String(me).padStart(2, '0')}`
+    s.app.db.prepare('INSERT INTO project (employee_id, projectno, created_at) VALUES (?, ?, ?)').run(employeeId(OTHER_PHONE), `${prefix}001`, s.clock.now)
+    const { body } = await save({ customeruid: String(customerOf(DEMO_PHONE).id), gangcai: JSON.stringify([row()]) })
+    expect(body).toMatchObject({ state: true, data: { projectno: `${prefix}002` } })
+  })
+
   it('should refuse another employee\'s customer', async () => {
     const { body } = await save({ customeruid: String(customerOf(OTHER_PHONE).id), gangcai: JSON.stringify([row()]) })
     expect(body).toMatchObject({ state: false, message: '所选公司不在您的客户中' })
+  })
+})
+
+describe('an order\'s amount', () => {
+  it('should list a new order\'s amount in the order list and the consignment list', async () => {
+    const { body } = await save({ customeruid: String(customerOf(DEMO_PHONE).id), gcprice: '215561.00', gangcai: JSON.stringify([row()]) })
+    const id = (s.app.db.prepare('SELECT id FROM project WHERE projectno = ?').get(body.data.projectno) as { id: number }).id
+    // The consignment list shows orders past payment.
+    s.app.db.prepare('UPDATE project SET state = 1 WHERE id = ?').run(id)
+    for (const source of ['1', '2']) {
+      const entry = (await list({ source, limit: '100' })).body.message.list.find((e: any) => e.id === id)
+      expect(entry).toMatchObject({ gcprice: '215561.00', totalmoney: '215561.00' })
+    }
+  })
+
+  it('should keep an amount the order was given', async () => {
+    const { id } = orderOf(DEMO_PHONE)
+    s.app.db.prepare('UPDATE project SET gcprice = ?, totalmoney = ? WHERE id = ?').run('1000.00', '1250.50', id)
+    const entry = (await list({ limit: '100' })).body.message.list.find((e: any) => e.id === id)
+    expect(entry).toMatchObject({ gcprice: '1000.00', totalmoney: '1250.50' })
   })
 })
 

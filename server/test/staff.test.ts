@@ -7,6 +7,7 @@ import { build, call, DEMO_PHONE, OTHER_PHONE, signIn, withToken } from './helpe
 
 const MANAGER = '13600136001'
 const CHAIRMAN = '13600136002'
+const GENERAL_MANAGER = '13600136003'
 
 let s: TestService
 let demo: string
@@ -166,6 +167,49 @@ describe('approving a trip', () => {
   })
 })
 
+describe('an approver\'s own trip', () => {
+  /** Applies as the given approver, for a customer of their own. */
+  async function applyAs(phone: string): Promise<{ token: string, id: string }> {
+    const me = employeeId(phone)
+    const customerId = s.app.db.prepare('INSERT INTO customer (employee_id, customer, customerTel, companyName, created_at, updated_at) VALUES (?, ?, ?, ?, ?, ?)').run(me, '刘强', '13512345678', '鞍山钢材贸易有限公司', s.clock.now, s.clock.now).lastInsertRowid
+    const token = await signIn(s, phone)
+    const { body } = await as(token, '/apihome/api/Save_ChuChai_Add', form({ uname: '赵志刚', customerId: String(customerId) }))
+    expect(body).toMatchObject({ state: true })
+    return { token, id: body.data.id }
+  }
+
+  it('should refuse the applicant\'s decision even where the configuration names them, and change nothing', async () => {
+    const id = await apply()
+    s.app.db.prepare('UPDATE trip SET employee_id = approver1_id WHERE id = ?').run(id)
+    const manager = await signIn(s, MANAGER)
+    expect(await listed(manager, id)).toMatchObject({ sp01: false, sptype: -1 })
+    expect((await decide(manager, id, { departaudit: '1', departoptions: '同意' })).body).toEqual({ state: false, message: '不能审批本人的出差单', data: null })
+    expect(trip(id).departaudit).toBe(0)
+  })
+
+  it('should send the department step of the manager\'s own trip to the fallback approver, whose decision holds', async () => {
+    const { token, id } = await applyAs(MANAGER)
+    expect(trip(id)).toMatchObject({ approver1_id: employeeId(GENERAL_MANAGER), approver2_id: employeeId(CHAIRMAN) })
+    expect(await listed(token, id)).toMatchObject({ sp01: false, xiugai: true })
+    const fallback = await signIn(s, GENERAL_MANAGER)
+    expect(await listed(fallback, id)).toMatchObject({ sp01: true, sptype: 0 })
+    expect((await decide(fallback, id, { departaudit: '1', departoptions: '同意' })).body).toMatchObject({ state: true, message: '审批成功' })
+    expect((await decide(await signIn(s, CHAIRMAN), id, { chairmanaudit: '1', chairmanoption: '' })).body).toMatchObject({ state: true })
+    expect(trip(id)).toMatchObject({ departaudit: 1, chairmanaudit: 1 })
+  })
+
+  it('should send both steps of the chairman\'s own trip to the fallback approver', async () => {
+    const { token, id } = await applyAs(CHAIRMAN)
+    const fallback = await signIn(s, GENERAL_MANAGER)
+    expect(trip(id)).toMatchObject({ approver1_id: employeeId(GENERAL_MANAGER), approver2_id: employeeId(GENERAL_MANAGER) })
+    expect((await decide(token, id, { departaudit: '1', departoptions: '' })).body.state).toBe(false)
+    expect((await decide(fallback, id, { departaudit: '1', departoptions: '' })).body.state).toBe(true)
+    expect(await listed(token, id)).toMatchObject({ sp01: false })
+    expect(await listed(fallback, id)).toMatchObject({ sp01: true, sptype: 1 })
+    expect((await decide(fallback, id, { chairmanaudit: '1', chairmanoption: '' })).body.state).toBe(true)
+  })
+})
+
 describe('the trip list', () => {
   const page = async (token: string, fields: Record<string, string>) => (await as(token, '/ApiHome/api/Get_ChuChaiList', fields)).body.message
 
@@ -294,5 +338,9 @@ describe('the seed', () => {
   it('should hold the demo employee\'s trips in every approval state', async () => {
     const states = s.app.db.prepare('SELECT DISTINCT departaudit || \'/\' || chairmanaudit AS s FROM trip ORDER BY s').all().map(r => (r as { s: string }).s)
     expect(states).toEqual(['0/0', '1/0', '1/1', '1/2', '2/0'])
+  })
+
+  it('should give every trip two approvers other than its applicant', async () => {
+    expect(s.app.db.prepare('SELECT COUNT(*) FROM trip WHERE approver1_id IS NULL OR approver2_id IS NULL OR employee_id IN (approver1_id, approver2_id)').pluck().get()).toBe(0)
   })
 })

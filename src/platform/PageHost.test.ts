@@ -1,8 +1,8 @@
 import type { RouteEntry } from './page'
 import { mount } from '@vue/test-utils'
 import { describe, expect, it } from 'vitest'
-import { defineComponent, h } from 'vue'
-import { onNavigationBarButtonTap, onReachBottom, PageContext } from './page'
+import { defineComponent, h, ref } from 'vue'
+import { onNavigationBarButtonTap, onReachBottom, PageContext, useFloatingRoom } from './page'
 import PageHost from './PageHost.vue'
 
 function host(route: Partial<RouteEntry>, isRoot = false) {
@@ -70,5 +70,31 @@ describe('the page host', () => {
 
   it('should not slide in a root page', () => {
     expect(host({}, true).wrapper.classes()).not.toContain('entering')
+  })
+
+  it.each([false, true])('should keep room under the content while floating buttons show (pull-down %s)', async (pullDown) => {
+    const shown = ref({ home: true, add: true })
+    const Floater = (room: number) => defineComponent({
+      setup() {
+        useFloatingRoom(room)
+        return () => h('button', 'float')
+      },
+    })
+    const Home = Floater(88)
+    const Add = Floater(104)
+    const Page = defineComponent({
+      setup: () => () => h('div', [h('p', 'content'), shown.value.home ? h(Home) : null, shown.value.add ? h(Add) : null]),
+    })
+    const ctx = new PageContext(1, { path: '/p', title: '', bar: 'white', pullDown, load: async () => ({ default: Page }) }, {}, '/p')
+    const wrapper = mount(PageHost, { props: { ctx, component: Page, isRoot: true, withTabBar: false } })
+    const room = () => wrapper.find('.page-scroller .floating-room')
+    await wrapper.vm.$nextTick()
+    expect(room().attributes('style')).toContain('calc(104px + env(safe-area-inset-bottom))')
+    shown.value = { home: true, add: false }
+    await wrapper.vm.$nextTick()
+    expect(room().attributes('style')).toContain('calc(88px')
+    shown.value = { home: false, add: false }
+    await wrapper.vm.$nextTick()
+    expect(room().exists()).toBe(false)
   })
 })

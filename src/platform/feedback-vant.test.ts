@@ -37,4 +37,23 @@ describe('the browser dialogs', () => {
     const shown = [...document.querySelectorAll<HTMLElement>('.van-toast')].filter(t => t.style.display !== 'none')
     expect(shown.map(t => t.textContent)).toEqual(['保存成功'])
   })
+
+  it('should name every dialog it shows by its text', async () => {
+    const named = (selector: string) => [...document.querySelectorAll(selector)].map(e => [e.getAttribute('role'), e.getAttribute('aria-label')])
+    toast({ title: '客户保存成功' })
+    await settle()
+    expect(named('.van-toast')).toContainEqual(['dialog', '客户保存成功'])
+    loading('提交中...', true)
+    await settle()
+    expect(named('.van-toast')).toContainEqual(['dialog', '提交中...'])
+    closeLoading()
+    const answer = modal({ title: '提示', content: '确定注销账号吗？' })
+    await settle()
+    expect(named('.van-dialog')).toEqual([['dialog', '提示']])
+    click('.van-dialog__cancel')
+    await answer
+    void actionSheet({ itemList: ['拍照'] })
+    await settle()
+    expect(named('.van-action-sheet')).toEqual([['dialog', '请选择']])
+  })
 })

@@ -1,7 +1,7 @@
 import type { ActionSheetOptions, ModalOptions, ModalResult, ToastOptions } from './feedback-types'
 import { closeToast, showConfirmDialog, showDialog, showLoadingToast, showToast } from 'vant'
 import ActionSheet from 'vant/es/action-sheet'
-import { createApp, h, ref } from 'vue'
+import { createApp, h, nextTick, ref } from 'vue'
 import 'vant/es/toast/style/index'
 import 'vant/es/dialog/style/index'
 import 'vant/es/action-sheet/style/index'
@@ -14,6 +14,15 @@ const TOAST_ICONS = {
   fail: () => import('@/styles/icons/fail.css'),
 }
 
+// Vant draws toasts, dialogs and sheets as dialogs without a name (a dialog's aria-labelledby holds
+// its text, not an id): each one shown is named by its text, as a screen reader should announce it.
+function nameShown(selector: string, name: string): void {
+  void nextTick(() => {
+    for (const element of document.querySelectorAll(selector))
+      element.setAttribute('aria-label', name)
+  })
+}
+
 export function toast(o: ToastOptions): void {
   // A toast replaces the loading indicator, as on the phone.
   loadingShown = false
@@ -21,6 +30,7 @@ export function toast(o: ToastOptions): void {
   if (type === 'success' || type === 'fail')
     void TOAST_ICONS[type]()
   showToast({ message: o.title, type, forbidClick: o.mask ?? false, duration: o.duration ?? 1500, wordBreak: 'break-word' })
+  nameShown('.van-toast', o.title)
 }
 
 export function closeAll(): void {
@@ -30,6 +40,7 @@ export function closeAll(): void {
 export function loading(title: string, mask: boolean): void {
   loadingShown = true
   showLoadingToast({ message: title, forbidClick: mask, duration: 0 })
+  nameShown('.van-toast', title)
 }
 
 export function closeLoading(): void {
@@ -47,7 +58,9 @@ export async function modal(o: ModalOptions): Promise<ModalResult> {
     confirmButtonColor: '#3173F8',
   }
   try {
-    await (o.showCancel === false ? showDialog(options) : showConfirmDialog(options))
+    const shown = o.showCancel === false ? showDialog(options) : showConfirmDialog(options)
+    nameShown('.van-dialog', o.title || o.content || '提示')
+    await shown
     return { confirm: true, cancel: false }
   }
   catch {
@@ -80,5 +93,6 @@ export function actionSheet(o: ActionSheetOptions): Promise<number | null> {
       }),
     })
     app.mount(host)
+    nameShown('.van-action-sheet', o.title || '请选择')
   })
 }

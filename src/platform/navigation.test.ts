@@ -1,4 +1,4 @@
-import type { HistoryAdapter } from './navigation'
+import type { FrameHost, HistoryAdapter, Navigator } from './navigation'
 import type { RouteEntry } from './page'
 import { mount } from '@vue/test-utils'
 import { beforeEach, describe, expect, it } from 'vitest'
@@ -54,12 +54,12 @@ function fakeHistory() {
   return { adapter, entries, pressBack: (delta = 1) => back(delta), type: (url: string) => typed(url) }
 }
 
-async function setup() {
+async function setup(frame?: FrameHost, first = '/pages/index/index') {
   const history = fakeHistory()
   const notFound = { title: '页面不存在', bar: 'white' as const, pullDown: false, load: async () => ({ default: recordingPage('missing') }) }
-  const nav = createNavigator({ routes, notFound, history: history.adapter })
+  const nav = createNavigator({ routes, notFound, history: history.adapter, frame })
   const wrapper = mount(PageStack, { props: { navigator: nav }, attachTo: document.body })
-  await nav.reLaunch('/pages/index/index')
+  await nav.reLaunch(first)
   log = []
   history.entries.length = 0
   return { nav, wrapper, history, paths: () => nav.stack.map(p => p.ctx.route.path) }
@@ -242,5 +242,85 @@ describe('the page stack', () => {
     await nav.settled()
     expect(paths()).toEqual(['/pages/index/index'])
     expect(log).toEqual([])
+  })
+})
+
+describe('tab pages and their query', () => {
+  it.each([
+    ['a switch', (nav: Navigator, url: string) => nav.switchTab(url)],
+    ['a push', (nav: Navigator, url: string) => nav.navigateTo(url)],
+    ['a relaunch', (nav: Navigator, url: string) => nav.reLaunch(url)],
+  ])('should hand a tab opened by %s its query and show it in the history', async (_, move) => {
+    const { nav, history } = await setup()
+    await move(nav, '/pages/chat/msglist?user=77')
+    expect(nav.stack.map(p => p.ctx.query)).toEqual([{ user: '77' }])
+    expect(log).toContain('chat-msglist.load{"user":"77"}')
+    expect(history.entries.at(-1)).toMatch(/ \/pages\/chat\/msglist\?user=77$/)
+  })
+
+  it('should open a live tab again when asked for with another query, and keep it when asked for with the same', async () => {
+    const { nav, wrapper } = await setup()
+    await nav.switchTab('/pages/chat/msglist?user=77')
+    await wrapper.get('.page-chat-msglist').trigger('click')
+    await nav.switchTab('/pages/index/index')
+    log = []
+    await nav.switchTab('/pages/chat/msglist?user=77')
+    expect(log).toEqual(['index-index.hide', 'chat-msglist.show'])
+    expect(wrapper.get('.page-chat-msglist').text()).toBe('chat-msglist:1')
+    log = []
+    await nav.switchTab('/pages/chat/msglist?user=8')
+    expect(log).toEqual(['chat-msglist.unload', 'chat-msglist.load{"user":"8"}', 'chat-msglist.show'])
+    log = []
+    await nav.switchTab('/pages/chat/msglist')
+    expect(log).toEqual(['chat-msglist.unload', 'chat-msglist.load', 'chat-msglist.show'])
+    expect(wrapper.findAll('.page-chat-msglist')).toHaveLength(1)
+    expect(nav.tabs.size).toBe(2)
+  })
+})
+
+describe('the page stack framed in the app\'s own web view', () => {
+  function host() {
+    const asked: string[] = []
+    const frame: FrameHost = {
+      leave: () => { asked.push('leave') },
+      showTab: (url, relaunch) => { asked.push(`${relaunch ? 'relaunch' : 'tab'} ${url}`) },
+    }
+    return { frame, asked }
+  }
+
+  it('should leave the web view instead of going back past the page it was opened on', async () => {
+    const { frame, asked } = host()
+    const { nav, paths } = await setup(frame, '/pages/customer/index?id=3')
+    await nav.navigateTo('/pages/customer/list')
+    await nav.navigateBack()
+    expect(asked).toEqual([])
+    expect(paths()).toEqual(['/pages/customer/index'])
+    await nav.navigateBack()
+    await nav.navigateTo('/pages/customer/list')
+    await nav.navigateBack(5)
+    expect(asked).toEqual(['leave', 'leave'])
+    expect(paths()).toEqual(['/pages/customer/index', '/pages/customer/list'])
+    expect(log).not.toContain('customer-index.unload')
+  })
+
+  it.each([
+    ['a switch', (nav: Navigator) => nav.switchTab('/pages/index/index'), 'tab /pages/index/index'],
+    ['a push', (nav: Navigator) => nav.navigateTo('/pages/chat/msglist?user=7'), 'tab /pages/chat/msglist?user=7'],
+    ['a relaunch', (nav: Navigator) => nav.reLaunch('/pages/index/index'), 'relaunch /pages/index/index'],
+    ['a redirect', (nav: Navigator) => nav.redirectTo('/pages/index/index'), 'relaunch /pages/index/index'],
+  ])('should hand a tab reached by %s to the host and open no tab inside the frame', async (_, move, expected) => {
+    const { frame, asked } = host()
+    const { nav, paths } = await setup(frame, '/pages/customer/list')
+    await move(nav)
+    expect(asked).toEqual([expected])
+    expect(paths()).toEqual(['/pages/customer/list'])
+    expect(nav.tabs.size).toBe(0)
+  })
+
+  it('should hand a tab it was opened at to the host as a switch, with nothing open in the frame', async () => {
+    const { frame, asked } = host()
+    const { nav } = await setup(frame, '/pages/index/index')
+    expect(asked).toEqual(['tab /pages/index/index'])
+    expect(nav.stack).toHaveLength(0)
   })
 })

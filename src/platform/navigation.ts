@@ -24,6 +24,17 @@ export interface HistoryAdapter {
   onOpen: (handler: (url: string) => void) => void
 }
 
+/**
+ * The app around this one when it runs framed inside its own web view page: what would leave the
+ * frame's first page, or show a tab, is done by it instead, so the frame never holds a second app.
+ */
+export interface FrameHost {
+  /** Closes the web view: the host goes back one page. */
+  leave: () => void
+  /** Shows a tab page in the host (relaunching it when `relaunch`). */
+  showTab: (url: string, relaunch: boolean) => void
+}
+
 export interface OpenPage {
   ctx: PageContext
   component: unknown
@@ -85,13 +96,20 @@ export interface NavigatorOptions {
   /** The page shown for an address that is not in the route table. */
   notFound: Omit<RouteEntry, 'path'>
   history?: HistoryAdapter
+  /** Given when the app runs framed inside its own web view. */
+  frame?: FrameHost
+}
+
+function sameQuery(a: Query, b: Query): boolean {
+  const keys = Object.keys(a)
+  return keys.length === Object.keys(b).length && keys.every(key => b[key] === a[key])
 }
 
 /**
  * The page stack. `stack[0]` is the root (the current tab, or the page a relaunch opened);
  * tab pages once opened stay alive in `tabs` until a relaunch.
  */
-export function createNavigator({ routes, notFound, history }: NavigatorOptions) {
+export function createNavigator({ routes, notFound, history, frame }: NavigatorOptions) {
   const byPath = new Map(routes.map(r => [r.path, r]))
   const stack = shallowReactive<OpenPage[]>([])
   const tabs = shallowReactive(new Map<string, OpenPage>())
@@ -152,14 +170,20 @@ export function createNavigator({ routes, notFound, history }: NavigatorOptions)
   }
 
   async function showTab(url: string): Promise<void> {
-    const { path } = parseUrl(url)
+    const { path, query } = parseUrl(url)
     const covered = stack.splice(0, stack.length)
     const previous = covered[0]
     for (const page of covered.slice(1).reverse())
       close(page)
     if (previous && !previous.ctx.route.tab)
       close(previous)
-    const existing = tabs.get(path)
+    let existing = tabs.get(path)
+    // A tab asked for with another query than it was opened with is opened again with that query.
+    if (existing && !sameQuery(existing.ctx.query, query)) {
+      close(existing)
+      tabs.delete(path)
+      existing = undefined
+    }
     if (existing) {
       if (previous && previous !== existing && previous.ctx.route.tab)
         previous.ctx.fire('hide')
@@ -169,9 +193,9 @@ export function createNavigator({ routes, notFound, history }: NavigatorOptions)
         existing.ctx.fire('show')
       return
     }
-    if (previous?.ctx.route.tab)
+    if (previous?.ctx.route.tab && tabs.has(previous.ctx.route.path))
       previous.ctx.fire('hide')
-    const page = await open(path)
+    const page = await open(url)
     const fire = prepareEntry(page)
     tabs.set(path, page)
     stack.push(page)
@@ -180,6 +204,8 @@ export function createNavigator({ routes, notFound, history }: NavigatorOptions)
 
   // `extra`: history entries above the stack's own, such as one the user made by typing an address.
   async function toTab(target: string, extra: number): Promise<void> {
+    if (frame)
+      return frame.showTab(target, false)
     const unwind = stack.length - 1 + extra
     await showTab(target)
     if (unwind > 0)
@@ -202,7 +228,10 @@ export function createNavigator({ routes, notFound, history }: NavigatorOptions)
   }
 
   async function back(delta: number, moveHistory: boolean): Promise<void> {
-    const count = Math.min(Math.max(1, Math.floor(delta) || 1), stack.length - 1)
+    const wanted = Math.max(1, Math.floor(delta) || 1)
+    if (frame && wanted >= stack.length)
+      return frame.leave()
+    const count = Math.min(wanted, stack.length - 1)
     if (count <= 0)
       return
     for (const page of stack.splice(stack.length - count, count).reverse())
@@ -222,6 +251,8 @@ export function createNavigator({ routes, notFound, history }: NavigatorOptions)
     pages: () => [...stack],
     /** Resolves once every move asked for so far is done. */
     settled: () => queue.then(() => undefined),
+    /** Whether an address is one of the tab pages. */
+    isTab,
     /** True while a move runs: a second tap must not start another one from the page being left. */
     get moving() {
       return moves.value > 0
@@ -250,6 +281,9 @@ export function createNavigator({ routes, notFound, history }: NavigatorOptions)
     reLaunch: (url: string) => serial(() => navigator.reLaunchNow(resolveUrl(url, currentUrl()))),
 
     async reLaunchNow(target: string): Promise<void> {
+      // Opened at a tab, the frame only hands it to the host; later, a relaunch relaunches the host.
+      if (frame && isTab(target))
+        return frame.showTab(target, stack.length > 0)
       const depth = stack.length
       const closing = new Set([...stack.splice(0, stack.length).reverse(), ...tabs.values()])
       closing.forEach(close)

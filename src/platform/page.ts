@@ -1,5 +1,5 @@
 import type { InjectionKey } from 'vue'
-import { inject, onBeforeMount, onUnmounted, reactive } from 'vue'
+import { inject, onBeforeMount, onMounted, onUnmounted, reactive } from 'vue'
 
 export type BarStyle = 'none' | 'blue' | 'white' | 'transparent'
 
@@ -49,7 +49,9 @@ export class PageContext {
   }
 
   /** Title bar and scroll state the page host renders. */
-  readonly view = reactive({ title: '', refreshing: false, barHidden: false })
+  readonly view = reactive({ title: '', refreshing: false, barHidden: false, floatingRoom: 0 })
+  /** Room each button floating over the page needs under the content, in px. */
+  readonly floaters = new Map<symbol, number>()
   /** The page's scroll container, set by the host once rendered. */
   scroller: HTMLElement | null = null
   private setupSeen = false
@@ -148,6 +150,28 @@ export const onNavigationBarButtonTap = hook('titleButton')
 /** The page context of the calling component, for composables that act on their page. */
 export function usePageContext(): PageContext {
   return current()
+}
+
+/**
+ * Keeps room under the page's content, while the calling component is shown, for a button floating
+ * over the page: `room` px from the page's bottom edge, so the last actions can be scrolled clear of it.
+ */
+export function useFloatingRoom(room: number): void {
+  const ctx = inject(PAGE_CONTEXT, null)
+  if (!ctx)
+    return
+  const key = Symbol('floater')
+  const update = () => {
+    ctx.view.floatingRoom = Math.max(0, ...ctx.floaters.values())
+  }
+  onMounted(() => {
+    ctx.floaters.set(key, room)
+    update()
+  })
+  onUnmounted(() => {
+    ctx.floaters.delete(key)
+    update()
+  })
 }
 
 let activePage: () => PageContext | undefined = () => undefined

@@ -77,7 +77,10 @@ export function salesRepo(db: Database) {
     orderByNo: db.prepare(`SELECT ${ORDER} FROM project p WHERE p.projectno = ? AND p.employee_id = ?`),
     contractOf: db.prepare('SELECT id, htno FROM contract WHERE project_id = ?'),
     setState: db.prepare('UPDATE project SET state = ? WHERE id = ? AND employee_id = ?'),
-    lastNo: db.prepare('SELECT projectno FROM project WHERE projectno LIKE ? ORDER BY projectno DESC LIMIT 1'),
+    // The count after the prefix is compared as a number: as text, "1000" sorts before "999".
+    lastCount: db.prepare(`SELECT MAX(CAST(substr(projectno, length(@prefix) + 1) AS INTEGER)) FROM project
+      WHERE employee_id = @employeeId AND substr(projectno, 1, length(@prefix)) = @prefix AND substr(projectno, length(@prefix) + 1) NOT GLOB '*[^0-9]*'`).pluck(),
+    numberTaken: db.prepare('SELECT 1 FROM project WHERE projectno = ?').pluck(),
     addOrder: db.prepare(`INSERT INTO project (employee_id, customer_id, customeruname, projectno, gcprice, totalmoney, yifumoney, warehouse,
       destaddress, jiaohuodi, wuliufei, tkno, tktime, carno, created_at)
       VALUES (@employeeId, @customerId, @customeruname, @projectno, @gcprice, @totalmoney, @yifumoney, @warehouse,
@@ -128,8 +131,11 @@ export function salesRepo(db: Database) {
     /** Saves an order with its rows in one transaction; its number is the day's next. */
     addOrder: db.transaction((employeeId: number, order: NewOrder, day: string, now: number): { id: number, projectno: string } => {
       const prefix = `XS${day}${String(employeeId).padStart(2, '0')}`
-      const last = (q.lastNo.get(`${prefix}%`) as { projectno: string } | undefined)?.projectno
-      const projectno = `${prefix}${String((last ? Number(last.slice(prefix.length)) || 0 : 0) + 1).padStart(3, '0')}`
+      let count = (q.lastCount.get({ prefix, employeeId }) as number | null) ?? 0
+      let projectno: string
+      // Past three digits a number can read like another employee's (id 10's 1234th is id 101's 234th): skip it.
+      do projectno = `${prefix}${String(++count).padStart(3, '0')}`
+      while (q.numberTaken.get(projectno))
       const { rows, ...header } = order
       const id = Number(q.addOrder.run({ employeeId, projectno, createdAt: now, ...header }).lastInsertRowid)
       rows.forEach((row, sort) => q.addRow.run({ projectId: id, sort, ...row }))

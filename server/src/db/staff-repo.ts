@@ -90,7 +90,7 @@ export function staffRepo(db: Database) {
   const q = {
     pages: { all: page('all'), open: page('open'), approved: page('approved'), refused: page('refused') } as Record<TripFilter, ReturnType<typeof page>>,
     trip: db.prepare(`SELECT ${TRIP} ${FROM} WHERE t.id = ?`),
-    approver: db.prepare(`SELECT employee_id AS id FROM trip_approver WHERE step = ? AND department IN (?, '*')
+    approver: db.prepare(`SELECT employee_id AS id, fallback_id AS fallback FROM trip_approver WHERE step = ? AND department IN (?, '*')
       ORDER BY department = '*' LIMIT 1`),
     addTrip: db.prepare(`INSERT INTO trip (employee_id, uname, deparment, postname, reason, begtime, endtime, customer_id, customername, imgs,
         approver1_id, approver2_id, created_at, updated_at)
@@ -101,9 +101,9 @@ export function staffRepo(db: Database) {
       WHERE id = @id AND employee_id = @me AND departaudit = 0 AND chairmanaudit = 0`),
     deleteTrip: db.prepare('DELETE FROM trip WHERE id = ? AND employee_id = ? AND departaudit = 0 AND chairmanaudit = 0'),
     decideDepartment: db.prepare(`UPDATE trip SET departaudit = @decision, departoptions = @comment, updated_at = @now
-      WHERE id = @id AND approver1_id = @me AND departaudit = 0`),
+      WHERE id = @id AND approver1_id = @me AND employee_id <> @me AND departaudit = 0`),
     decideChairman: db.prepare(`UPDATE trip SET chairmanaudit = @decision, chairmanoption = @comment, updated_at = @now
-      WHERE id = @id AND approver2_id = @me AND departaudit = 1 AND chairmanaudit = 0`),
+      WHERE id = @id AND approver2_id = @me AND employee_id <> @me AND departaudit = 1 AND chairmanaudit = 0`),
     customer: db.prepare('SELECT id, companyName FROM customer WHERE id = ? AND employee_id = ?'),
     // As the sales order's picker lists them: by company or contact name, the one chosen so far first.
     customers: db.prepare(`SELECT id, companyName AS name FROM customer
@@ -151,8 +151,15 @@ export function staffRepo(db: Database) {
       return page
     },
     trip: (id: number) => q.trip.get(id) as TripRow | undefined,
-    /** The employee who decides a step for a department; the '*' row serves every department without its own. */
-    approver: (step: 1 | 2, department: string) => (q.approver.get(step, department) as { id: number } | undefined)?.id,
+    /**
+     * The employee who decides a step of the applicant's trip: the department's approver (the '*' row serves every
+     * department without its own), or its fallback when that approver is the applicant. Never the applicant.
+     */
+    approver(step: 1 | 2, department: string, applicant: number): number | undefined {
+      const row = q.approver.get(step, department) as { id: number, fallback: number | null } | undefined
+      const chosen = row && (row.id !== applicant ? row.id : row.fallback)
+      return chosen === null || chosen === applicant ? undefined : chosen
+    },
     addTrip: (me: number, deparment: string, trip: TripInput, approver1: number, approver2: number, now: number) =>
       Number(q.addTrip.run({ me, deparment, ...trip, approver1, approver2, now }).lastInsertRowid),
     editTrip: (me: number, id: number, trip: TripInput, now: number) => q.editTrip.run({ me, id, ...trip, now }).changes === 1,

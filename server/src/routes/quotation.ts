@@ -6,7 +6,7 @@ import { existsSync, rmSync } from 'node:fs'
 import { join } from 'node:path'
 import { QUOTE_FIELDS } from '../db/areas/inquiry'
 import { api, fail, originOf, signedIn } from '../lib/http'
-import { isNumberField, numberPrefix, readQuoteSheet, toQuoteFields, UnreadableSheet } from '../lib/quote-sheet'
+import { isNumberField, MAX_SHEET_ROWS, numberPrefix, OversizedSheet, readQuoteSheet, toQuoteFields, UnreadableSheet } from '../lib/quote-sheet'
 import { MAX_PAGE } from '../lib/sales-format'
 import { uploadApi } from '../lib/uploads'
 import { absolute, ownUpload } from './inquiry'
@@ -167,20 +167,23 @@ export default async function quotationRoutes(app: FastifyInstance, { repo, sett
       rmSync(file.path, { force: true })
       return fail('未知的上传用途')
     }
-    let formData
+    let reading
     try {
-      formData = await readQuoteSheet(file.path, TEMPLATE)
+      reading = await readQuoteSheet(file.path, TEMPLATE)
     }
     catch (error) {
       rmSync(file.path, { force: true })
+      if (error instanceof OversizedSheet)
+        return fail('该文件解压后过大，不是常见的报价表，请上传普通的 Excel (.xlsx) 报价表')
       if (error instanceof UnreadableSheet)
         return fail('无法读取该文件，请上传 Excel (.xlsx) 报价表')
       throw error
     }
     const src = originOf(request) + file.url
-    if (!formData)
-      return { state: true, message: '报价表已上传，未识别到报价内容，请手动填写', data: { src } }
-    return { state: true, message: '报价表已读取', data: { src, formData } }
+    const unread = reading.truncated ? `（只读取了前 ${MAX_SHEET_ROWS} 行）` : ''
+    if (!reading.fields)
+      return { state: true, message: `报价表已上传，未识别到报价内容${unread}，请手动填写`, data: { src } }
+    return { state: true, message: `报价表已读取${unread}`, data: { src, formData: reading.fields } }
   })
 
   api(app, '/ApiHome/api/Get_Customer_BaoJiaList', (request, fields) => {

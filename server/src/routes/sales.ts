@@ -80,7 +80,8 @@ function orderList({ total, list }: ReturnType<SalesRepo['orders']>): Envelope {
       state: order.state,
       customeruname: order.customeruname,
       gcprice: order.gcprice,
-      totalmoney: order.totalmoney,
+      // The order form sends no total, so an order raised on the phone has only its steel price.
+      totalmoney: order.totalmoney || order.gcprice,
       projectname: summary(rows),
       displayState: TRANSPORT_STATES[order.wuLiuState] ?? '',
       wuLiuState: order.wuLiuState,

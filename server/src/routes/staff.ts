@@ -35,8 +35,10 @@ const pictures = (origin: string, joined: string) => joined.split(',').filter(Bo
 
 const mayEdit = (me: number, trip: Pick<TripRow, 'employeeId' | 'departaudit' | 'chairmanaudit'>) => trip.employeeId === me && trip.departaudit === 0 && trip.chairmanaudit === 0
 
-/** The step the employee may decide now: 0 the department's, 1 the chairman's, null none. */
-export function openStep(me: number, trip: Pick<TripRow, 'approver1Id' | 'approver2Id' | 'departaudit' | 'chairmanaudit'>): 0 | 1 | null {
+/** The step the employee may decide now: 0 the department's, 1 the chairman's, null none. Never a step of their own trip. */
+export function openStep(me: number, trip: Pick<TripRow, 'employeeId' | 'approver1Id' | 'approver2Id' | 'departaudit' | 'chairmanaudit'>): 0 | 1 | null {
+  if (trip.employeeId === me)
+    return null
   if (trip.approver1Id === me && trip.departaudit === 0)
     return 0
   if (trip.approver2Id === me && trip.departaudit === 1 && trip.chairmanaudit === 0)
@@ -220,6 +222,8 @@ export default async function staffRoutes(app: FastifyInstance, { repo, settings
     const trip = id(fields.id) === undefined ? undefined : repo.trip(id(fields.id)!)
     if (!trip || (trip.approver1Id !== me && trip.approver2Id !== me))
       return fail('您不是该出差单的审批人')
+    if (trip.employeeId === me)
+      return fail('不能审批本人的出差单')
     const department = fields.departaudit !== undefined
     const chairman = fields.chairmanaudit !== undefined
     if (department === chairman)
@@ -255,8 +259,8 @@ export default async function staffRoutes(app: FastifyInstance, { repo, settings
     const me = signedIn(request)
     const origin = originOf(request)
     if (!(fields.id ?? '').trim()) {
-      const approver1 = repo.approver(1, me.department)
-      const approver2 = repo.approver(2, me.department)
+      const approver1 = repo.approver(1, me.department, me.id)
+      const approver2 = repo.approver(2, me.department, me.id)
       const blank: TripRow = {
         id: 0,
         employeeId: me.id,
@@ -309,8 +313,8 @@ export default async function staffRoutes(app: FastifyInstance, { repo, settings
         return fail('出差单已进入审批，不能修改')
       return { state: true, message: '修改成功', data: { id: String(existing.id) } }
     }
-    const approver1 = repo.approver(1, me.department)
-    const approver2 = repo.approver(2, me.department)
+    const approver1 = repo.approver(1, me.department, me.id)
+    const approver2 = repo.approver(2, me.department, me.id)
     if (approver1 === undefined || approver2 === undefined)
       return fail('未设置出差审批人，请联系管理员')
     const created = repo.addTrip(me.id, me.company, trip, approver1, approver2, now)

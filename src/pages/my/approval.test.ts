@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest'
 import { approvalOutcome, decisionLabel, readApproval } from './approval'
-import { readTripPage, tripActions } from './trip-data'
+import { approvalOf, readTripPage, tripActions } from './trip-data'
 
 const record = (fields: Record<string, unknown> = {}, step: 0 | 1 = 0) => readApproval({ id: '3', departaudit: 0, departoptions: '', chairmanaudit: 0, chairmanoption: '', ...fields }, step)!
 
@@ -35,7 +35,21 @@ describe('the trip rows', () => {
   it('should drop rows without an id and read missing fields as empty', () => {
     const { totalCount, list } = readTripPage({ totalCount: 41, list: [{ id: 5, xiugai: 1, imgs: ['http://h/a.jpg', 3] }, { reason: 'no id' }, null] })
     expect(totalCount).toBe(41)
-    expect(list).toEqual([{ id: '5', deparment: '', uname: '', postname: '', customername: '', reason: '', leavetime: '', xiugai: true, shanchu: false, sp01: false, sptype: 0, imgs: ['http://h/a.jpg'] }])
+    expect(list).toEqual([{ id: '5', deparment: '', uname: '', postname: '', customername: '', reason: '', leavetime: '', xiugai: true, shanchu: false, sp01: false, sptype: 0, approval: null, imgs: ['http://h/a.jpg'] }])
+  })
+
+  it.each([
+    [0, 0, 'open'],
+    ['0', undefined, 'open'],
+    [1, 0, 'department'],
+    [1, 1, 'approved'],
+    [2, 0, 'refused'],
+    [1, 2, 'refused'],
+    [7, 0, 'refused'],
+    [undefined, 1, null],
+    ['', 0, null],
+  ])('should read the decisions %j and %j as %j', (department, chairman, approval) => {
+    expect(approvalOf(department, chairman)).toBe(approval)
   })
 
   it.each([

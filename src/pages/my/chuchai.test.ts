@@ -8,7 +8,7 @@ const SP = '/apihome/api/get_ChuChai_Sp'
 const SAVE_SP = '/apihome/api/save_ChuChai_Sp'
 let fakes: FakePlatform
 
-function row(id: string, flags: Partial<Record<'xiugai' | 'shanchu' | 'sp01', boolean>> & { sptype?: number, imgs?: string[] } = {}) {
+function row(id: string, flags: Partial<Record<'xiugai' | 'shanchu' | 'sp01', boolean>> & { sptype?: number, imgs?: string[], departaudit?: number, chairmanaudit?: number } = {}) {
   return { id, deparment: '上海钢驿通', uname: '王建国', postname: '客户经理', customername: '鞍山宏达', reason: '拜访', leavetime: '2025-04-01 08:30 至 2025-04-02 18:00', xiugai: false, shanchu: false, sp01: false, imgs: [], ...flags }
 }
 const page = (rows: unknown[], totalCount = rows.length) => ({ state: true, message: { totalCount, list: rows } })
@@ -40,6 +40,14 @@ describe('the trip list', () => {
     expect(fakes.http.callsTo(LIST)[0].data).toEqual({ limit: 20, page: 1, state: -1 })
     expect(actions(p)).toEqual([['修改', '删除'], [], ['审批']])
     expect(p.wrapper.findAll('.trip-card')[1].find('.trip-actions').exists()).toBe(false)
+  })
+
+  it('should show where each trip stands and mark those waiting for the reader', async () => {
+    const p = await open([row('1', { departaudit: 0, chairmanaudit: 0, sp01: true }), row('2', { departaudit: 1, chairmanaudit: 0 }), row('3', { departaudit: 1, chairmanaudit: 1 }), row('4', { departaudit: 2, chairmanaudit: 0 }), row('5')])
+    const cards = p.wrapper.findAll('.trip-card')
+    expect(cards.map(c => c.find('.trip-approval').exists() ? c.find('.trip-approval').text() : '')).toEqual(['待审批', '部门已通过', '已通过', '已拒绝', ''])
+    expect(cards.map(c => c.find('.trip-mine').exists())).toEqual([true, false, false, false, false])
+    expect(cards.map(c => c.classes('waiting'))).toEqual([true, false, false, false, false])
   })
 
   it('should show "暂无查询信息" once an empty answer came, and ask nothing more at the bottom', async () => {

@@ -77,6 +77,25 @@ describe('the settings page', () => {
     expect(fakes.navigation.calls).toEqual([['reLaunch', '/pages/index/index']])
   })
 
+  it('should ask before cancelling the account, and on 取消 send nothing, keep every key and stay', async () => {
+    vi.useFakeTimers()
+    fakes.http.route(CANCEL, { state: true, message: '您的注销申请已提交' })
+    fakes.feedback.modalAnswers.push(false)
+    const p = await open()
+    await entry(p, '注销').trigger('click')
+    await p.settle()
+    vi.advanceTimersByTime(5000)
+    expect(fakes.feedback.calls).toEqual([{ kind: 'modal', options: { title: '提示', content: '确定注销账号吗？', cancelText: '取消', confirmText: '确定' } }])
+    expect(fakes.http.calls).toHaveLength(0)
+    expect(Object.fromEntries(fakes.storage.data)).toEqual(SIGNED_IN)
+    expect(fakes.navigation.calls).toEqual([])
+    // Asked again on the next tap, and sent once confirmed.
+    await entry(p, '注销').trigger('click')
+    await p.settle()
+    expect(fakes.feedback.calls.filter(c => c.kind === 'modal')).toHaveLength(2)
+    expect(fakes.http.callsTo(CANCEL)).toHaveLength(1)
+  })
+
   it.each([
     ['refused', { state: false, message: '注销申请处理中，请勿重复提交' }, ['注销申请处理中，请勿重复提交']],
     ['failed', undefined, []],

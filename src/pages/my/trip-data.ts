@@ -1,6 +1,32 @@
 import { readPage } from '@/lib/paging'
 import { flag, isRecord, text, texts, whole } from './read'
 
+/** Where a trip stands in its two approval steps. */
+export type TripApproval = 'open' | 'department' | 'approved' | 'refused'
+
+export const APPROVAL_TEXT: Record<TripApproval, string> = {
+  open: '待审批',
+  department: '部门已通过',
+  approved: '已通过',
+  refused: '已拒绝',
+}
+
+/**
+ * A trip's approval from its two decisions (0 open, 1 passed, any other value refused, as the
+ * approval dialog shows them); null when the answer does not say.
+ */
+export function approvalOf(departaudit: unknown, chairmanaudit: unknown): TripApproval | null {
+  const department = whole(departaudit, Number.NaN)
+  const chairman = whole(chairmanaudit, 0)
+  if (Number.isNaN(department))
+    return null
+  if (department === 0)
+    return 'open'
+  if (department !== 1 || (chairman !== 0 && chairman !== 1))
+    return 'refused'
+  return chairman === 1 ? 'approved' : 'department'
+}
+
 /** One trip of the trip list and of the work-record list. */
 export interface TripRow {
   id: string
@@ -15,6 +41,7 @@ export interface TripRow {
   sp01: boolean
   /** The approval step `sp01` offers: 0 the department manager's, 1 the chairman's. */
   sptype: 0 | 1
+  approval: TripApproval | null
   imgs: string[]
 }
 
@@ -34,6 +61,7 @@ export function readTripRow(raw: unknown): TripRow | null {
     shanchu: flag(raw.shanchu),
     sp01: flag(raw.sp01),
     sptype: whole(raw.sptype, 0) === 1 ? 1 : 0,
+    approval: approvalOf(raw.departaudit, raw.chairmanaudit),
     imgs: texts(raw.imgs),
   }
 }

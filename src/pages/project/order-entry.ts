@@ -28,7 +28,8 @@ export function readOrderEntry(raw: Record<string, unknown>): OrderEntry {
     state: code(raw.state),
     customeruname: text(raw.customeruname),
     gcprice: text(raw.gcprice),
-    totalmoney: text(raw.totalmoney),
+    // An order raised on the phone has no total of its own: its amount is its steel price.
+    totalmoney: text(raw.totalmoney).trim() || text(raw.gcprice),
     projectname: text(raw.projectname),
     displayState: text(raw.displayState),
     wuLiuInfo: text(raw.wuLiuInfo),

@@ -78,6 +78,16 @@ describe('the consignment list', () => {
     expect(fakes.navigation.calls).toEqual([['navigateTo', '/pages/place/yushe?type=1&projectno=XS1'], ['navigateTo', '/pages/place/zfache?projectno=XS1']])
   })
 
+  it.each([
+    ['its total', { totalmoney: '86036', gcprice: '80000' }, '¥86,036.00'],
+    ['its steel price when it has no total', { totalmoney: '', gcprice: '215561' }, '¥215,561.00'],
+    ['its steel price when the total is missing', { totalmoney: undefined, gcprice: '1200.5' }, '¥1,200.50'],
+  ])('should show an order\'s amount as %s', async (_case, amounts, shown) => {
+    fakes.http.route(LIST, { state: true, message: { totalCount: 1, list: [{ ...order(1, 0), ...amounts }] } })
+    const page = await open()
+    expect(page.wrapper.get('.money').text()).toBe(shown)
+  })
+
   it('should show "暂无托运信息" when there is none, and nothing after 规格 for an order without rows', async () => {
     fakes.http.route(LIST, { state: true, message: { totalCount: 0, list: [] } })
     const page = await open()

@@ -85,6 +85,7 @@ const COMPANY = '上海钢驿通供应链管理有限公司'
 /** The approvers, as employees of their own: [phone, name, department, position]. */
 export const MANAGER_PHONE = '13600136001'
 export const CHAIRMAN_PHONE = '13600136002'
+export const GENERAL_MANAGER_PHONE = '13600136003'
 const APPROVERS: [string, string, string, string][] = [
   [MANAGER_PHONE, '赵志刚', '销售部', '销售部经理'],
   [CHAIRMAN_PHONE, '陈国华', '总经办', '董事长'],
@@ -164,7 +165,22 @@ function seedTrips(db: Database, now: number): void {
     report.run(ids[trip], employee.id, bz, city, start + trip * 7 * 86_400_000 + minutes * 60_000)
 }
 
+// Who decides a step when the department's own approver is the applicant: nobody decides a trip of their own.
+const FALLBACK = `ALTER TABLE trip_approver ADD COLUMN fallback_id INTEGER REFERENCES employee (id) ON DELETE SET NULL;`
+
+/** The general manager stands in for every approver on the approver's own trips, and takes over such steps still open. */
+function seedFallbackApprover(db: Database, now: number): void {
+  db.prepare(`INSERT OR IGNORE INTO employee (userkey, login, phone, name, company, department, position, role, active, created_at)
+    VALUES (?, ?, ?, '孙立明', ?, '总经办', '总经理', 'staff', 1, ?)`).run(randomId(), GENERAL_MANAGER_PHONE, GENERAL_MANAGER_PHONE, COMPANY, now)
+  const fallback = employeeIdByPhone(db, GENERAL_MANAGER_PHONE)
+  db.prepare('UPDATE trip_approver SET fallback_id = ? WHERE employee_id <> ?').run(fallback, fallback)
+  db.prepare(`UPDATE trip SET approver1_id = @fallback, updated_at = @now
+    WHERE approver1_id = employee_id AND employee_id <> @fallback AND departaudit = 0`).run({ fallback, now })
+  db.prepare(`UPDATE trip SET approver2_id = @fallback, updated_at = @now
+    WHERE approver2_id = employee_id AND employee_id <> @fallback AND chairmanaudit = 0`).run({ fallback, now })
+}
+
 export const staffArea: Area = {
   name: 'staff',
-  steps: [SCHEMA, seedApprovers, seedTrips],
+  steps: [SCHEMA, seedApprovers, seedTrips, FALLBACK, seedFallbackApprover],
 }
