@@ -47,7 +47,7 @@ const OBSERVE = `
   window.__longTasks = []
   new PerformanceObserver(list => { for (const e of list.getEntries()) window.__longTasks.push([e.startTime, e.duration]) }).observe({ type: 'longtask', buffered: true })
   new MutationObserver((_, o) => {
-    if (document.querySelector('[data-page="' + location.hash.slice(1).split('?')[0] + '"] .row-name')) {
+    if (document.querySelector('[data-page="' + location.hash.slice(1).split('?')[0] + '"] .row-name')?.textContent) {
       o.disconnect()
       document.body.offsetHeight
       window.__rendered = performance.now()
