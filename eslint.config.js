@@ -17,7 +17,7 @@ export default antfu(
   },
   {
     // Pages, components and pure logic reach the phone only through the platform layer.
-    files: ['src/pages/**', 'src/components/**', 'src/lib/**'],
+    files: ['src/pages/**', 'src/components/**', 'src/lib/**', 'contract/**'],
     rules: {
       'no-restricted-globals': ['error', ...platformOnly.map(name => ({ name, message: 'use src/platform instead' }))],
       'no-restricted-properties': ['error', { object: 'window', property: 'location', message: 'use src/platform navigation instead' }, { object: 'window', property: 'localStorage', message: 'use src/platform/storage instead' }, { object: 'window', property: 'fetch', message: 'use the service client instead' }, { object: 'window', property: 'navigator', message: 'use src/platform instead' }],

@@ -18,7 +18,8 @@ export const SERVICE_ENTRY = join(root, 'dist-server', 'server.js')
 /** Beside the service's bundle: the files it was made of, as esbuild found them. */
 const SERVICE_INPUTS = join(root, 'dist-server', '.inputs.json')
 
-const APP_SOURCES = ['src', 'public', 'index.html', 'vite.config.ts']
+// The shared contract is part of the app too.
+const APP_SOURCES = ['src', 'contract', 'public', 'index.html', 'vite.config.ts']
 const ENV_FILES = ['.env', '.env.local', '.env.production', '.env.production.local']
 
 /** The environment `npm start` builds and serves with: one development place-search key for the app and the service. */

@@ -129,6 +129,17 @@ describe('saving an order', () => {
     expect(s.app.db.prepare('SELECT COUNT(*) AS n FROM project').get()).toEqual(before)
   })
 
+  it.each([
+    ['a weight that is not a number', { count: 'abc' }],
+    ['a quantity with two points', { price: '1..2' }],
+    ['a negative unit price', { unitprice: '-5' }],
+  ])('should refuse %s, which the form\'s checks let through, and save nothing', async (_case, fields) => {
+    const before = s.app.db.prepare('SELECT COUNT(*) AS n FROM project').get()
+    const { body } = await save({ customeruid: String(customerOf(DEMO_PHONE).id), gangcai: JSON.stringify([row(fields)]) })
+    expect(body).toMatchObject({ state: false, message: '钢材信息格式不正确' })
+    expect(s.app.db.prepare('SELECT COUNT(*) AS n FROM project').get()).toEqual(before)
+  })
+
   it('should number order 1001 of a day after 1000, leaving the day\'s earlier numbers as they were', async () => {
     const me = employeeId(DEMO_PHONE)
     const prefix = `XS20250303${String(me).padStart(2, '0')}`

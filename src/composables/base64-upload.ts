@@ -1,5 +1,6 @@
 import type { PictureRecord } from '@/lib/base64-upload'
 import type { ChooseImageOptions } from '@/platform/media'
+import { ref } from 'vue'
 import { bareBase64, BASE64_BUDGET, BASE64_UPLOAD_URL, base64PictureType, base64ToBytes, bytesToBase64, OVER_BUDGET_STEPS, readPictureRecord } from '@/lib/base64-upload'
 import { chooseImage, readAsBase64, shrinkPicture } from '@/platform/media'
 import { $http, stateHolds } from '@/plugins/request'
@@ -82,4 +83,21 @@ export async function chooseAndUploadBase64(options: ChooseAndUploadOptions = {}
     return []
   }
   return uploadBase64Pictures(paths, onRecord)
+}
+
+/**
+ * A form's list of uploaded pictures: `add` lets the user choose up to `count` and appends each
+ * record as its upload comes back; `remove` drops one by its position.
+ */
+export function usePictureList(count: number) {
+  const pictures = ref<PictureRecord[]>([])
+  function add() {
+    chooseAndUploadBase64({ count }, (record) => {
+      pictures.value = [...pictures.value, record]
+    })
+  }
+  function remove(index: number) {
+    pictures.value = pictures.value.filter((_, i) => i !== index)
+  }
+  return { pictures, add, remove }
 }

@@ -1,5 +1,7 @@
-/** Order state labels by code, in the order the state picker offers them. */
-export const ORDER_STATES = ['待付款', '出库中', '运输中', '待结款', '已完成'] as const
+import { ORDER_STATES } from '../../contract/sales'
+
+// The state labels by code, in the order the state picker offers them.
+export { ORDER_STATES }
 
 const BADGE_COLOURS = ['#aa89bd', '#aa89bd', '#f39800', '#f39800', '#ccc']
 

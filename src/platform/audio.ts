@@ -46,6 +46,12 @@ export interface AudioFacility {
   createPlayer: () => Player
 }
 
+declare module './registry' {
+  interface Platform {
+    audio: AudioFacility
+  }
+}
+
 const MIME_TYPES: Record<RecordFormat, string[]> = {
   mp3: ['audio/mpeg', 'audio/mp3'],
   aac: ['audio/mp4;codecs=mp4a.40.2', 'audio/mp4', 'audio/aac'],

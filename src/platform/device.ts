@@ -36,6 +36,12 @@ export interface DeviceFacility {
   quitApp: () => void
 }
 
+declare module './registry' {
+  interface Platform {
+    device: DeviceFacility
+  }
+}
+
 // Model names in Android user agents that say the maker plainly; others leave the brand empty.
 const BRANDS: [RegExp, string][] = [
   [/^SM-/, 'samsung'],

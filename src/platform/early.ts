@@ -1,4 +1,4 @@
-import type { HttpRequest, HttpResponse, NetworkFailure } from './http'
+import type { HttpRequest, HttpResponse, NetworkFailure } from './http-types'
 
 /** What the page's head script leaves for the app: the workbench's first call, already under way. */
 export interface EarlyCall {

@@ -14,6 +14,12 @@ export interface FeedbackFacility {
   showActionSheet: (options: ActionSheetOptions) => Promise<number | null>
 }
 
+declare module './registry' {
+  interface Platform {
+    feedback: FeedbackFacility
+  }
+}
+
 // Vant is loaded on first use so that start-up does not carry the dialog code.
 // One load shared by every call: each import of its own could settle in another order (the build
 // waits for the chunk's stylesheet on the first only), and a hide would then run before its show,

@@ -1,36 +1,8 @@
+import type { Fields, HttpRequest, HttpResponse, NetworkFailure, UploadRequest } from './http-types'
 import { takeEarlyAnswer } from './early'
 import { registerDefault, use } from './registry'
 
-export type Fields = Record<string, unknown>
-
-export interface HttpRequest {
-  url: string
-  method: 'GET' | 'POST'
-  header?: Record<string, string>
-  /** Sent in the query string for GET and form-encoded in the body for POST. */
-  data?: Fields
-  timeout?: number
-}
-
-export interface UploadRequest {
-  url: string
-  filePath: string
-  name: string
-  formData?: Fields
-  header?: Record<string, string>
-  timeout?: number
-}
-
-export interface HttpResponse {
-  statusCode: number
-  /** The parsed JSON body, or the text when it is not JSON. */
-  data: unknown
-}
-
-/** A network failure as the platform describes it. */
-export interface NetworkFailure {
-  errMsg: string
-}
+export type { Fields, HttpRequest, HttpResponse, NetworkFailure, UploadRequest } from './http-types'
 
 export interface HttpFacility {
   request: (request: HttpRequest) => Promise<HttpResponse>
@@ -39,6 +11,12 @@ export interface HttpFacility {
   download: (url: string, options?: { header?: Record<string, string>, timeout?: number }) => Promise<{ tempFilePath: string, statusCode: number }>
   /** A plain GET of a data file, for JSON data served next to the app. */
   getText: (url: string, options?: { timeout?: number }) => Promise<string>
+}
+
+declare module './registry' {
+  interface Platform {
+    http: HttpFacility
+  }
 }
 
 export const NETWORK_TIMEOUT = 60000

@@ -10,6 +10,12 @@ export interface KeyboardFacility {
   hasBottomInset: () => boolean
 }
 
+declare module './registry' {
+  interface Platform {
+    keyboard: KeyboardFacility
+  }
+}
+
 /** The bar height that phones with a bottom safe-area inset keep free. */
 export const BOTTOM_INSET = 34
 

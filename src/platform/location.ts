@@ -29,6 +29,12 @@ export interface LocationFacility {
   openLocation: (place: Place) => Promise<void>
 }
 
+declare module './registry' {
+  interface Platform {
+    location: LocationFacility
+  }
+}
+
 export const LOCATION_TIMEOUT = 10000
 
 /** Converts a WGS-84 point to GCJ-02, as gcoord does: points outside its box around China stay as they are. */

@@ -47,6 +47,12 @@ export interface MediaFacility {
   readAsBase64: (path: string) => Promise<string>
 }
 
+declare module './registry' {
+  interface Platform {
+    media: MediaFacility
+  }
+}
+
 export const MAX_PICTURE_SIDE = 1600
 export const JPEG_QUALITY = 0.8
 /** How long after focus returns to the page a picker without a choice counts as dismissed. */

@@ -12,6 +12,12 @@ export interface NavigationFacility {
   reLaunch: (url: string) => Promise<void>
 }
 
+declare module './registry' {
+  interface Platform {
+    navigation: NavigationFacility
+  }
+}
+
 /** Where the top page's address is shown, and where the back key comes from. */
 export interface HistoryAdapter {
   push: (url: string) => void

@@ -20,6 +20,12 @@ export interface PushFacility {
   onReceive: (cb: (message: PushMessage) => void) => () => void
 }
 
+declare module './registry' {
+  interface Platform {
+    push: PushFacility
+  }
+}
+
 function nothing(): void {}
 
 /** Browser push: a web page has no push service, so there is no id and no notice ever arrives. */

@@ -1,39 +1,11 @@
 /**
  * The platform's facility registry. Each facility module registers its browser
  * implementation as the default; tests swap any of them with `installPlatform`.
- * Only type imports here, so the registry never pulls an implementation into a chunk.
+ * It imports no facility: each facility module adds its own entry to `Platform`, so the
+ * registry never pulls an implementation into a chunk and no facility imports itself back.
  */
-import type { AudioFacility } from './audio'
-import type { DeviceFacility } from './device'
-import type { FeedbackFacility } from './feedback'
-import type { HttpFacility } from './http'
-import type { KeyboardFacility } from './keyboard'
-import type { LocationFacility } from './location'
-import type { MediaFacility } from './media'
-import type { NavigationFacility } from './navigation'
-import type { PushFacility } from './push'
-import type { ShareFacility } from './share'
-import type { SocketFacility } from './socket'
-import type { StorageFacility } from './storage'
-import type { UpgradeFacility } from './upgrade'
-import type { WechatFacility } from './wechat'
-
-export interface Platform {
-  audio: AudioFacility
-  device: DeviceFacility
-  feedback: FeedbackFacility
-  http: HttpFacility
-  keyboard: KeyboardFacility
-  location: LocationFacility
-  media: MediaFacility
-  navigation: NavigationFacility
-  push: PushFacility
-  share: ShareFacility
-  socket: SocketFacility
-  storage: StorageFacility
-  upgrade: UpgradeFacility
-  wechat: WechatFacility
-}
+/** The facilities by name; each facility module declares its own entry. */
+export interface Platform {}
 
 type Key = keyof Platform
 

@@ -26,6 +26,12 @@ export interface ShareFacility {
   systemShare: (options: SystemShareOptions) => Promise<void>
 }
 
+declare module './registry' {
+  interface Platform {
+    share: ShareFacility
+  }
+}
+
 export const COPIED_FOR_WECHAT = '未检测到微信，链接已复制，可粘贴发送给好友'
 export const COPIED = '链接已复制'
 

@@ -32,6 +32,12 @@ export interface SocketFacility {
   connect: (options: ConnectOptions) => SocketTask
 }
 
+declare module './registry' {
+  interface Platform {
+    socket: SocketFacility
+  }
+}
+
 export const SOCKET_TIMEOUT = 60000
 const MAX_REASON_BYTES = 123
 

@@ -7,6 +7,12 @@ export interface StorageFacility {
   remove: (key: string) => void
 }
 
+declare module './registry' {
+  interface Platform {
+    storage: StorageFacility
+  }
+}
+
 /** Browser storage: window.localStorage under the key's own name. */
 export const browserStorage: StorageFacility = {
   get: key => safe(() => window.localStorage.getItem(key), null),

@@ -6,6 +6,12 @@ export interface UpgradeFacility {
   check: () => Promise<void>
 }
 
+declare module './registry' {
+  interface Platform {
+    upgrade: UpgradeFacility
+  }
+}
+
 /** Browser upgrade: a web app is always served at its current version, so there is nothing to offer. */
 export const browserUpgrade: UpgradeFacility = {
   check: async () => {},

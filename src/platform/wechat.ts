@@ -19,6 +19,12 @@ export interface WechatFacility {
   authorize: (scope: WechatScope) => Promise<WechatAuthorisation>
 }
 
+declare module './registry' {
+  interface Platform {
+    wechat: WechatFacility
+  }
+}
+
 export const WECHAT_MISSING = '当前环境未安装微信，无法使用微信登录'
 
 /** Browser WeChat: a web page cannot reach the WeChat app, so every request is refused. */

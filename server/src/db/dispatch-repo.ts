@@ -1,4 +1,5 @@
 import type { Database } from 'better-sqlite3'
+import type { EventKind } from '../../../contract/dispatch'
 
 export interface DispatchOrder {
   id: number
@@ -24,7 +25,7 @@ export interface RoutePointRow {
 }
 
 export interface TransportEventRow {
-  kind: 'depart' | 'position' | 'deliver'
+  kind: EventKind
   lng: number | null
   lat: number | null
   address: string

@@ -1,18 +1,10 @@
 import type { Database } from 'better-sqlite3'
+import type { ProspectText } from '../../../contract/customers'
 import { rowsById } from './stamp'
 
-export interface ProspectRow {
+/** A prospect company: the text fields the search answers, its id and its position. */
+export interface ProspectRow extends ProspectText {
   id: number
-  companyname: string
-  towFirstWord: string
-  address: string
-  fanghao: string
-  faren: string
-  jingying: string
-  ziben: string
-  regtime: string
-  fanwei: string
-  tel: string
   lat: number
   lng: number
 }

@@ -1,10 +1,12 @@
 import type { Database } from 'better-sqlite3'
+import type { ProductRow } from '../../../contract/sales'
 import type { JsonAnswer } from '../lib/http'
+import { ROW_FIELDS } from '../../../contract/sales'
 import { answersUntilChange } from './stamp'
 
-/** The twelve fields of a product row, in the order the app sends them. */
-export const ROW_FIELDS = ['cate01_id', 'cate01_name', 'cate02_id', 'cate02_name', 'guigeid', 'guige', 'count', 'price', 'caizhi', 'caizhiId', 'gangcai', 'unitprice'] as const
-export type ProductRow = Record<typeof ROW_FIELDS[number], string>
+// The twelve fields of a product row travel as the app sends them.
+export { ROW_FIELDS }
+export type { ProductRow }
 
 export interface OrderRow {
   id: number

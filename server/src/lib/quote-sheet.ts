@@ -1,25 +1,12 @@
+import type { QuoteField } from '../../../contract/inquiry'
 import type { FieldRow } from '../db/inquiry-repo'
 import type { ZipEntry } from './zip-archive'
 import { readFile } from 'node:fs/promises'
+import { isNumberField, numberPrefix } from '../../../contract/inquiry'
 import { ArchiveRefused, elementCollector, readDirectory, readText, wholeText } from './zip-archive'
 
-/** A quotation field as the reply page draws it. */
-export interface QuoteField {
-  tag: string
-  type: string
-  name: string
-  value: string
-  txt: string
-  ismust: boolean
-  isshow: boolean
-}
-
-/** The leading part of a typed number: digits, then at most one point and two decimals. */
-export function numberPrefix(text: string): string {
-  return /^\d*(?:\.\d{0,2})?/.exec(text)?.[0] ?? ''
-}
-
-export const isNumberField = (type: string) => type === 'digit' || type === 'number'
+export { isNumberField, numberPrefix } from '../../../contract/inquiry'
+export type { QuoteField }
 
 export function toQuoteFields(fields: FieldRow[], values: Record<string, string> = {}): QuoteField[] {
   return fields.map((f) => {

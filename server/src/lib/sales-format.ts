@@ -1,25 +1,11 @@
 import type { ProductRow } from '../db/sales-repo'
 import type { Envelope } from './http'
 
-/** Order state labels by code. */
-export const ORDER_STATES = ['待付款', '出库中', '运输中', '待结款', '已完成']
-/** Transport state labels by `wuLiuState`. */
-export const TRANSPORT_STATES = ['未发车', '运输中', '已送达']
+export { ORDER_STATES, TRANSPORT_STATES } from '../../../contract/sales'
 
 /** A time as the firm's clocks show it (China Standard Time): "YYYY-MM-DD HH:mm:ss". */
 export function chinaTime(at: number): string {
   return new Date(at + 8 * 3600 * 1000).toISOString().slice(0, 19).replace('T', ' ')
-}
-
-/** Digits after the first decimal point of a typed number. */
-export function decimals(text: string): number {
-  const at = text.indexOf('.')
-  return at < 0 ? 0 : text.length - at - 1
-}
-
-/** A non-negative decimal as typed, with at most `places` decimals. */
-export function isAmount(text: string, places: number): boolean {
-  return /^\d+(?:\.\d+)?$/.test(text) && decimals(text) <= places
 }
 
 /** The order's one-line summary: its distinct product names with materials. */

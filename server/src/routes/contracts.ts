@@ -5,6 +5,7 @@ import type { Settings } from '../settings'
 import { existsSync, mkdirSync } from 'node:fs'
 import { readFile, writeFile } from 'node:fs/promises'
 import { join } from 'node:path'
+import { CLAUSE_LIMIT, firstMissingChoice, PLACES } from '../../../contract/sales'
 import { contractPdf, MissingFontError } from '../lib/contract-pdf'
 import { api, fail, notFlat, originOf, readFields, signedIn } from '../lib/http'
 import { chinaTime, inMessage, paging } from '../lib/sales-format'
@@ -16,8 +17,7 @@ interface Options {
   settings: Settings
 }
 
-export const PLACES = ['济南市', '西安市', '太原市']
-export const CLAUSE_LIMIT = 250
+export { CLAUSE_LIMIT, PLACES }
 const TICKET_TTL = 10 * 60 * 1000
 const PERCENT_TEXT = ['待签署', '签署中', '已完成']
 export const DOCUMENT_PATH = '/apihome/api/View_HT_Document'
@@ -85,14 +85,12 @@ export default async function contractRoutes(app: FastifyInstance, { repo, sales
     if (found.contract)
       return fail('该销售单已生成合同')
     const placeId = wholeNumber(fields.qianshuacodeid)
-    if (!(placeId >= 1 && placeId <= PLACES.length) || (fields.qianshuaddress ?? '') !== PLACES[placeId - 1])
-      return fail('请选择签署地点')
     const pay = repo.payMethod(wholeNumber(fields.paymethodid))
-    if (!pay)
-      return fail('请选择付款方式')
     const weigh = repo.weighMethod(wholeNumber(fields.jzfsid))
-    if (!weigh)
-      return fail('请选择计重方式')
+    const missing = { place: !(placeId >= 1 && placeId <= PLACES.length) || (fields.qianshuaddress ?? '') !== PLACES[placeId - 1], pay: !pay, weigh: !weigh }
+    const choice = firstMissingChoice(c => missing[c])
+    if (choice || !pay || !weigh)
+      return fail(choice)
     const fkrq = (fields.fkrq ?? '').trim()
     if (!isDate(fkrq))
       return fail('付款日期不正确')

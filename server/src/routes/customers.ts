@@ -2,6 +2,8 @@ import type { FastifyInstance } from 'fastify'
 import type { CustomerFields, CustomersRepo, IndexRow, RecordField } from '../db/customers-repo'
 import type { Fields } from '../lib/http'
 import type { Settings } from '../settings'
+import { BASIC_FIELDS, EXTENDED_FIELDS, firstMissing } from '../../../contract/customers'
+import { ORDER_STATES } from '../../../contract/sales'
 import { CONTACT_SEPARATOR, RECORD_FIELDS } from '../db/customers-repo'
 import { areaText, isCityCode } from '../lib/areas'
 import { firstTwoWordOf, groupByLetter, searchKeywordOf } from '../lib/customer-index'
@@ -12,61 +14,11 @@ interface Options {
   settings: Settings
 }
 
-// Longest text each field takes, as the editor limits it.
-const LIMITS: Partial<Record<RecordField, number>> = {
-  customer: 25,
-  customerNickName: 25,
-  customerTel: 20,
-  companyName: 50,
-  post: 25,
-  fanwei: 500,
-  address: 50,
-  tel: 20,
-  linkMan: 25,
-  email: 50,
-  age: 10,
-  fav: 250,
-  family: 500,
-  carno: 20,
-  carBrand: 50,
-  jiaTingZhuZhi: 250,
-  secondLianXi: 25,
-  secondLianTel: 20,
-  hangye: 50,
-}
+const ENTRIES = [...BASIC_FIELDS, ...EXTENDED_FIELDS]
+// Longest text each field takes: the editor's limits, and the service's own for the age (the editor sets none) and the industry.
+const LIMITS: Partial<Record<RecordField, number>> = { ...Object.fromEntries(ENTRIES.map(f => [f.name, f.limit ?? 10])), hangye: 50 }
 
-const LABELS: Partial<Record<RecordField, string>> = {
-  customer: '客户姓名',
-  customerNickName: '客户昵称',
-  customerTel: '客户电话',
-  companyName: '所属公司',
-  post: '职务/称呼',
-  fanwei: '经营范围',
-  address: '公司地址',
-  tel: '固定电话',
-  linkMan: '公司联系人',
-  email: '邮箱',
-  age: '年龄',
-  fav: '爱好',
-  family: '家庭状况',
-  carno: '车牌号',
-  carBrand: '汽车品牌',
-  jiaTingZhuZhi: '家庭住址',
-  secondLianXi: '第二联系人',
-  secondLianTel: '联系人电话',
-  hangye: '行业',
-}
-
-// The editor's own checks, in its order.
-const REQUIRED: [RecordField, string][] = [
-  ['customer', '请填写客户名称'],
-  ['cityid', '请选择地区'],
-  ['hangye', '请选择行业'],
-  ['customerTel', '请填写客户电话'],
-  ['companyName', '请填写公司名称'],
-]
-
-const STATES = ['待付款', '出库中', '运输中', '待结款', '已完成']
+const LABELS: Partial<Record<RecordField, string>> = { ...Object.fromEntries(ENTRIES.map(f => [f.name, f.label])), hangye: '行业' }
 
 interface Lists {
   industries: string[]
@@ -79,10 +31,9 @@ export function readRecord(fields: Fields, lists: Lists): { fields: CustomerFiel
   const record = {} as CustomerFields
   for (const name of RECORD_FIELDS)
     record[name] = (fields[name] ?? '').trim()
-  for (const [name, message] of REQUIRED) {
-    if (record[name] === '')
-      return { message }
-  }
+  const missing = firstMissing(name => record[name] === '')
+  if (missing)
+    return { message: missing }
   for (const [name, limit] of Object.entries(LIMITS) as [RecordField, number][]) {
     if ([...String(record[name])].length > limit)
       return { message: `${LABELS[name]}不能超过${limit}个字` }
@@ -222,7 +173,7 @@ export default async function customerRoutes(app: FastifyInstance, { repo, setti
         project: repo.projects(employee.id, record.id).map(p => ({
           id: p.id,
           projectname: p.projectno,
-          displayProjectState: STATES[p.state] ?? '',
+          displayProjectState: ORDER_STATES[p.state] ?? '',
           createtime: timeText(p.createdAt),
           projectMoney: money(p.gcprice),
         })),

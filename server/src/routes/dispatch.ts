@@ -1,7 +1,8 @@
 import type { FastifyInstance } from 'fastify'
-import type { DispatchRepo, PointInput, TransportEventRow } from '../db/dispatch-repo'
+import type { DispatchRepo, PointInput } from '../db/dispatch-repo'
 import type { Envelope, Fields } from '../lib/http'
 import type { Settings } from '../settings'
+import { checkDeparture, checkPositionReport, checkRoute, EVENT_TITLES } from '../../../contract/dispatch'
 import { api, fail, originOf, signedIn } from '../lib/http'
 import { pictureAddress, readPartPaths } from '../lib/pictures'
 import { addressOf, readPosition } from '../lib/places'
@@ -49,17 +50,16 @@ export function readRouteList(listStr: string): RouteList {
   catch {
     return { error: '轨迹信息格式错误' }
   }
-  if (!Array.isArray(list))
+  if (!Array.isArray(list) || list.some(item => !item || typeof item !== 'object'))
     return { error: '轨迹信息格式错误' }
-  if (!list.length)
-    return { error: '请填写预设轨迹信息' }
+  const fault = checkRoute((list as Record<string, unknown>[]).map(p => ({ location: str(p.location)?.trim() ?? '', time: str(p.time) ?? '' })))
+  if (fault)
+    return { error: fault }
   if (list.length > MAX_POINTS)
     return { error: `预设轨迹最多 ${MAX_POINTS} 个点` }
   let projectno: string | undefined
   const points: PointInput[] = []
   for (const item of list) {
-    if (!item || typeof item !== 'object')
-      return { error: '轨迹信息格式错误' }
     const p = item as Record<string, unknown>
     const no = str(p.projectno)?.trim() ?? ''
     if (!no || (projectno !== undefined && no !== projectno))
@@ -67,8 +67,6 @@ export function readRouteList(listStr: string): RouteList {
     projectno = no
     const location = str(p.location)?.trim() ?? ''
     const time = str(p.time) ?? ''
-    if (!location || !time)
-      return { error: '信息填写不完整' }
     if (location.length > MAX_PLACE)
       return { error: `位置不能超过 ${MAX_PLACE} 个字` }
     if (!isMinute(time))
@@ -89,8 +87,6 @@ export function readRouteList(listStr: string): RouteList {
 
 // These calls carry their payload in `message`; the envelope type knows only its text form.
 const inMessage = (payload: unknown): Envelope => ({ state: true, message: payload as string, data: null })
-
-const EVENT_TITLES: Record<TransportEventRow['kind'], string> = { depart: '已发车', position: '运输中', deliver: '已送达' }
 
 export default async function dispatchRoutes(app: FastifyInstance, { repo, settings }: Options) {
   const orderOf = (request: Parameters<typeof signedIn>[0], fields: Fields) => {
@@ -136,12 +132,11 @@ export default async function dispatchRoutes(app: FastifyInstance, { repo, setti
       return fail('缺少订单号')
     if (!position)
       return fail(NO_POSITION)
-    if (!chufadi)
-      return fail('请填写出发地')
+    const fault = checkDeparture(chufadi, carno)
+    if (fault)
+      return fail(fault)
     if (chufadi.length > MAX_PLACE)
       return fail(`出发地不能超过 ${MAX_PLACE} 个字`)
-    if (!carno)
-      return fail('请填写车牌号')
     if (carno.length > MAX_CARNO)
       return fail(`车牌号不能超过 ${MAX_CARNO} 个字`)
     if (fields.uptype !== '0' && fields.uptype !== '1')
@@ -214,8 +209,9 @@ export default async function dispatchRoutes(app: FastifyInstance, { repo, setti
       return fail('缺少订单号')
     if (!position)
       return fail(NO_POSITION)
-    if (!address)
-      return fail('请填写当前位置')
+    const fault = checkPositionReport(address)
+    if (fault)
+      return fail(fault)
     if (address.length > MAX_PLACE)
       return fail(`当前位置不能超过 ${MAX_PLACE} 个字`)
     if (!isDay(day))

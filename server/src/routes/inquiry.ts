@@ -5,6 +5,8 @@ import type { Settings } from '../settings'
 import { existsSync } from 'node:fs'
 import { createRequire } from 'node:module'
 import { join } from 'node:path'
+import { isDecimal } from '../../../contract/decimal'
+import { checkFastInquiry, checkFormInquiry, MAX_FILES } from '../../../contract/inquiry'
 import { api, fail, originOf, signedIn } from '../lib/http'
 
 interface Options {
@@ -12,7 +14,7 @@ interface Options {
   settings: Settings
 }
 
-export const MAX_FILES = 3
+export { MAX_FILES }
 const LIMITS = { remark: 500, guige: 100, yaoqiu: 100, shuliang: 20, wuliu: 100 }
 
 interface Division { code: string, name: string, children?: Division[] }
@@ -82,16 +84,15 @@ function checkInquiry(repo: InquiryRepo, fields: Fields, uploadsDir: string): Ch
   }
   if (fields.type === '1') {
     const addresses = (fields.files ?? '').split(',').map(f => f.trim()).filter(Boolean)
-    if (!addresses.length)
-      return { message: '请先上传图片' }
+    const remark = (fields.remark ?? '').trim()
+    const fault = checkFastInquiry(addresses, remark)
+    if (fault)
+      return { message: fault }
     if (addresses.length > MAX_FILES)
       return { message: `最多上传 ${MAX_FILES} 个文件` }
     const files = addresses.map(a => ownUpload(a, uploadsDir))
     if (files.includes(undefined))
       return { message: '文件地址无效，请重新上传' }
-    const remark = (fields.remark ?? '').trim()
-    if (!remark)
-      return { message: '请填写简单描述' }
     let staffid: number | null = null
     if (fields.staffid !== undefined && fields.staffid !== '') {
       const staff = positiveId(fields.staffid)
@@ -111,16 +112,11 @@ function checkInquiry(repo: InquiryRepo, fields: Fields, uploadsDir: string): Ch
   const guige = (fields.guige ?? '').trim()
   const yaoqiu = (fields.yaoqiu ?? '').trim()
   const shuliang = (fields.shuliang ?? '').trim()
-  if (!guige)
-    return { message: '请填写规格' }
-  if (!yaoqiu)
-    return { message: '请填写钢材要求' }
-  if (!shuliang)
-    return { message: '请填写采购量' }
-  if (!/^\d+(?:\.\d+)?$/.test(shuliang) || Number(shuliang) <= 0)
+  const fault = checkFormInquiry({ guige, yaoqiu, shuliang, wuliu })
+  if (fault)
+    return { message: fault }
+  if (!isDecimal(shuliang) || Number(shuliang) <= 0)
     return { message: '采购量应为大于 0 的数字' }
-  if (!wuliu)
-    return { message: '请选择收货地区' }
   return {
     record: {
       ...base,

@@ -4,6 +4,7 @@ import type { Envelope } from '../lib/http'
 import type { Settings } from '../settings'
 import { existsSync, rmSync } from 'node:fs'
 import { join } from 'node:path'
+import { checkRating } from '../../../contract/inquiry'
 import { QUOTE_FIELDS } from '../db/areas/inquiry'
 import { api, fail, originOf, signedIn } from '../lib/http'
 import { isNumberField, MAX_SHEET_ROWS, numberPrefix, OversizedSheet, readQuoteSheet, toQuoteFields, UnreadableSheet } from '../lib/quote-sheet'
@@ -337,8 +338,9 @@ export default async function quotationRoutes(app: FastifyInstance, { repo, sett
     if (found.quotation.employeeId === employee.id)
       return fail('不能评价自己的报价')
     const stars = Number(fields.stars)
-    if (!Number.isInteger(stars) || stars < 1 || stars > 5)
-      return fail('请选择评分')
+    const fault = checkRating(stars)
+    if (fault)
+      return fail(fault)
     const content = (fields.content ?? '').trim()
     if (content.length > 500)
       return fail('评价内容不能超过 500 个字符')

@@ -2,9 +2,11 @@ import type { FastifyInstance } from 'fastify'
 import type { ProductRow, SalesRepo } from '../db/sales-repo'
 import type { Envelope, Fields } from '../lib/http'
 import type { Settings } from '../settings'
+import { isAmount, isDecimal } from '../../../contract/decimal'
+import { checkPickupNumber, orderFault } from '../../../contract/sales'
 import { ROW_FIELDS } from '../db/sales-repo'
 import { api, fail, JsonAnswer, signedIn } from '../lib/http'
-import { chinaTime, inMessage, isAmount, ORDER_STATES, paging, summary, TRANSPORT_STATES } from '../lib/sales-format'
+import { chinaTime, inMessage, ORDER_STATES, paging, summary, TRANSPORT_STATES } from '../lib/sales-format'
 
 interface Options {
   repo: SalesRepo
@@ -16,7 +18,10 @@ const FIELD_LIMIT = 100
 const SEARCH_LIMIT = 50
 const HEADER_LIMITS = { gcprice: 20, totalmoney: 20, yifumoney: 20, warehouse: 100, destaddress: 200, jiaohuodi: 200, wuliufei: 20, tkno: 50, tktime: 20, carno: 10 }
 
-/** The first fault of the rows the order form sends as JSON text, checked in the form's own order. */
+/**
+ * The rows the order form sends as JSON text, each field trimmed; the message of the first fault in
+ * how they travel. Not a list reads as no rows, which the order's own checks refuse.
+ */
 export function readRows(text: string | undefined): ProductRow[] | string {
   let parsed: unknown
   try {
@@ -25,8 +30,8 @@ export function readRows(text: string | undefined): ProductRow[] | string {
   catch {
     return '钢材信息格式不正确'
   }
-  if (!Array.isArray(parsed) || !parsed.length)
-    return '请至少填写一条钢材信息'
+  if (!Array.isArray(parsed))
+    return []
   if (parsed.length > MAX_ROWS)
     return `钢材信息最多${MAX_ROWS}条`
   const rows: ProductRow[] = []
@@ -41,27 +46,14 @@ export function readRows(text: string | undefined): ProductRow[] | string {
         return '钢材信息过长'
       row[field] = textValue
     }
-    const fault = !row.gangcai
-      ? '请填写品名'
-      : !row.caizhi
-          ? '请填写材质'
-          : !row.guige
-              ? '请填写钢材规格'
-              : !row.count
-                  ? '请填写重量'
-                  : !isAmount(row.count, 3)
-                      ? '钢材重量最多保留3位小数点'
-                      : !row.price
-                          ? '请填写数量'
-                          : !isAmount(row.price, 2)
-                              ? '钢材数量数据格式不正确'
-                              : row.unitprice && !isAmount(row.unitprice, 4) ? '单价最多保留4位小数点' : ''
-    if (fault)
-      return fault
     rows.push(row)
   }
   return rows
 }
+
+/** Beyond the form's checks: weight, quantity and a unit price must read as plain decimals. */
+const AMOUNTS = ['count', 'price', 'unitprice'] as const
+const amountsFault = (rows: ProductRow[]) => (rows.some(row => AMOUNTS.some(f => row[f] !== '' && !isDecimal(row[f]))) ? '钢材信息格式不正确' : '')
 
 function wholeNumber(text: string | undefined, fallback: number): number {
   if (text === undefined || text.trim() === '')
@@ -113,15 +105,16 @@ export default async function salesRoutes(app: FastifyInstance, { repo, settings
 
   api(app, '/ApiHome/api/Save_User_Project', (request, fields) => {
     const employee = signedIn(request)
-    const customerId = wholeNumber(fields.customeruid, 0)
-    if (!customerId)
-      return fail('请选择公司')
-    const customer = repo.customer(employee.id, customerId)
-    if (!customer)
-      return fail('所选公司不在您的客户中')
     const rows = readRows(fields.gangcai)
     if (typeof rows === 'string')
       return fail(rows)
+    const fault = orderFault((fields.customeruid ?? '').trim(), rows) || amountsFault(rows)
+    if (fault)
+      return fail(fault)
+    const customerId = wholeNumber(fields.customeruid, 0)
+    const customer = customerId > 0 ? repo.customer(employee.id, customerId) : undefined
+    if (!customer)
+      return fail('所选公司不在您的客户中')
     const header = {} as Record<keyof typeof HEADER_LIMITS, string>
     for (const [key, limit] of Object.entries(HEADER_LIMITS) as [keyof typeof HEADER_LIMITS, number][]) {
       const value = (fields[key] ?? '').trim()
@@ -187,8 +180,9 @@ export default async function salesRoutes(app: FastifyInstance, { repo, settings
   api(app, '/ApiHome/api/getDataFromGaoDaByTKNO', (request, fields) => {
     const employee = signedIn(request)
     const tk = (fields.tk ?? '').trim()
-    if (!tk)
-      return fail('请输入提库单')
+    const fault = checkPickupNumber(tk)
+    if (fault)
+      return fail(fault)
     const found = tk.length <= 50 ? repo.pickup(employee.id, tk) : undefined
     if (!found)
       return fail('未找到该提库单')

@@ -3,6 +3,7 @@ import type { Employee } from '../db/auth-repo'
 import type { ReportRow, StaffRepo, TripFilter, TripInput, TripListRow, TripRow } from '../db/staff-repo'
 import type { Envelope, Fields } from '../lib/http'
 import type { Settings } from '../settings'
+import { checkFeedback, checkReport, checkTrip, MAX_FEEDBACK_PICTURES, MAX_PICTURES } from '../../../contract/staff'
 import { api, fail, originOf, signedIn } from '../lib/http'
 import { pictureAddress, readPartPaths } from '../lib/pictures'
 import { MAX_PAGE } from '../lib/sales-format'
@@ -15,8 +16,6 @@ interface Options {
 const PAGE_LIMIT = 100
 const TRIP_FILTERS: Record<string, TripFilter> = { '-1': 'all', '0': 'open', '1': 'approved', '2': 'refused' }
 const MINUTE_TIME = /^(\d{4})-(\d{2})-(\d{2}) (\d{2}):(\d{2})$/
-const CHINESE_NAME = /^[\u3400-\u9FFF·]+$/u
-const MAX_PICTURES = 9
 const CHINA_OFFSET = 8 * 3_600_000
 const NOT_FOUND = '出差单不存在或无权查看'
 
@@ -121,40 +120,21 @@ function readPictures(settings: Settings, joined: string, max = MAX_PICTURES): {
 
 const id = (text: string | undefined) => (/^\d{1,15}$/.test(text ?? '') ? Number(text) : undefined)
 
-/** The trip form's fields checked as the app checks them, then against the employee's own customers. */
+/** The trip form's fields checked as the app checks them, then the times and the employee's own customer. */
 function readTrip(fields: Fields, me: Employee, repo: StaffRepo, settings: Settings): TripInput | string {
+  const fault = checkTrip(fields)
+  if (fault)
+    return fault
   const uname = (fields.uname ?? '').trim()
   const postname = (fields.postname ?? '').trim()
   const reason = (fields.reason ?? '').trim()
   const begtime = (fields.begtime ?? '').trim()
   const endtime = (fields.endtime ?? '').trim()
-  if (!uname)
-    return '请输入姓名'
-  if (!CHINESE_NAME.test(uname))
-    return '姓名必须全部为中文'
-  if ([...uname].length < 2)
-    return '姓名必须2个或以上字符'
-  if ([...uname].length > 6)
-    return '姓名不能超过6个字符'
-  if (!postname)
-    return '请输入职务名称'
-  if ([...postname].length > 20)
-    return '职务名称最大20个字符'
-  if (!reason)
-    return '请输入出差事由'
-  if ([...reason].length > 200)
-    return '出差事由最大200个字符'
-  if (!begtime)
-    return '请选择出差开始时间'
   if (!validTime(begtime))
     return '出差开始时间格式不正确'
-  if (!endtime)
-    return '请选择出差结束时间'
   if (!validTime(endtime))
     return '出差结束时间格式不正确'
   const customerId = id(fields.customerId)
-  if (!fields.customerId)
-    return '请选择客户'
   const customer = customerId === undefined ? undefined : repo.customer(me.id, customerId)
   if (!customer)
     return '客户不存在，请重新选择'
@@ -336,12 +316,11 @@ export default async function staffRoutes(app: FastifyInstance, { repo, settings
       return fail('出差单尚未审批通过，不能上报工作')
     const bz = (fields.bz ?? '').trim()
     const city = (fields.city ?? '').trim()
-    if (!bz)
-      return fail('请填写工作内容')
+    const fault = checkReport(bz, city)
+    if (fault)
+      return fail(fault)
     if ([...bz].length > 1000)
       return fail('工作内容最多1000个字符')
-    if (!city)
-      return fail('请选择地点')
     if ([...city].length > 200)
       return fail('地点最多200个字符')
     const pics = readPictures(settings, fields.pics ?? '')
@@ -380,14 +359,15 @@ export default async function staffRoutes(app: FastifyInstance, { repo, settings
   api(app, '/ApiHome/api/Get_Customer_SaveFeedback', (request, fields) => {
     const me = signedIn(request).id
     const text = (fields.toushucontent ?? '').trim()
-    if (!text)
-      return fail('请填写意见详情')
+    const fault = checkFeedback(text)
+    if (fault)
+      return fail(fault)
     if ([...text].length > 1000)
       return fail('意见详情最多1000个字符')
     const type = id(fields.typeid) === undefined ? undefined : repo.feedbackType(id(fields.typeid)!)
     if (!type)
       return fail('请选择反馈类型')
-    const imgs = readPictures(settings, fields.imgs ?? '', 3)
+    const imgs = readPictures(settings, fields.imgs ?? '', MAX_FEEDBACK_PICTURES)
     if ('error' in imgs)
       return fail(imgs.error)
     repo.addFeedback(me, type, text, imgs.paths, settings.now())

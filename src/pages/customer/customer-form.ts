@@ -1,37 +1,9 @@
+import type { CustomerField } from '../../../contract/customers'
+import { BASIC_FIELDS, EXTENDED_FIELDS, firstMissing } from '../../../contract/customers'
+
 /** One entry of the customer form. */
-export interface FormField {
-  name: string
-  label: string
-  /** Longest text the entry takes; none for the age. */
-  limit?: number
-  kind: 'text' | 'multiline' | 'decimal'
-  required?: boolean
-}
-
-/** The text entries of the two sections, in the form's order (choices are placed between them by the page). */
-export const BASIC_FIELDS: FormField[] = [
-  { name: 'customer', label: '客户姓名', limit: 25, kind: 'text', required: true },
-  { name: 'customerNickName', label: '客户昵称', limit: 25, kind: 'text' },
-  { name: 'customerTel', label: '客户电话', limit: 20, kind: 'text', required: true },
-  { name: 'companyName', label: '所属公司', limit: 50, kind: 'text', required: true },
-  { name: 'post', label: '职务/称呼', limit: 25, kind: 'text' },
-  { name: 'fanwei', label: '经营范围', limit: 500, kind: 'multiline' },
-  { name: 'address', label: '公司地址', limit: 50, kind: 'text' },
-  { name: 'tel', label: '固定电话', limit: 20, kind: 'text' },
-  { name: 'linkMan', label: '公司联系人', limit: 25, kind: 'text' },
-  { name: 'email', label: '邮箱', limit: 50, kind: 'text' },
-]
-
-export const EXTENDED_FIELDS: FormField[] = [
-  { name: 'age', label: '年龄', kind: 'decimal' },
-  { name: 'fav', label: '爱好', limit: 250, kind: 'text' },
-  { name: 'family', label: '家庭状况', limit: 500, kind: 'text' },
-  { name: 'carno', label: '车牌号', limit: 20, kind: 'text' },
-  { name: 'carBrand', label: '汽车品牌', limit: 50, kind: 'text' },
-  { name: 'jiaTingZhuZhi', label: '家庭住址', limit: 250, kind: 'text' },
-  { name: 'secondLianXi', label: '第二联系人', limit: 25, kind: 'text' },
-  { name: 'secondLianTel', label: '联系人电话', limit: 20, kind: 'text' },
-]
+export type FormField = CustomerField
+export { BASIC_FIELDS, EXTENDED_FIELDS }
 
 export type Model = Record<string, unknown>
 
@@ -58,17 +30,8 @@ export interface Entries {
 
 /** The five checks in order; the first failing one's message, or "" when all pass. Only an empty text is missing. */
 export function firstFailure(entries: Entries): string {
-  if (textOf(entries.customer) === '')
-    return '请填写客户名称'
-  if (entries.areaCode === '')
-    return '请选择地区'
-  if (entries.hangyeIndex < 0)
-    return '请选择行业'
-  if (textOf(entries.customerTel) === '')
-    return '请填写客户电话'
-  if (textOf(entries.companyName) === '')
-    return '请填写公司名称'
-  return ''
+  const missing = { customer: textOf(entries.customer) === '', cityid: entries.areaCode === '', hangye: entries.hangyeIndex < 0, customerTel: textOf(entries.customerTel) === '', companyName: textOf(entries.companyName) === '' }
+  return firstMissing(field => missing[field])
 }
 
 export interface Choices {

@@ -1,16 +1,9 @@
+import type { ProspectText } from '../../../contract/customers'
+import { PROSPECT_TEXT_FIELDS } from '../../../contract/customers'
+
 /** A company the prospect search found, as the list and the detail show it. */
-export interface Prospect {
+export interface Prospect extends ProspectText {
   id: string
-  towFirstWord: string
-  companyname: string
-  address: string
-  fanghao: string
-  faren: string
-  jingying: string
-  ziben: string
-  regtime: string
-  fanwei: string
-  tel: string
   lat: number | null
   lng: number | null
 }
@@ -74,16 +67,7 @@ export function readProspect(raw: unknown): Prospect {
   const entry = record(raw)
   return {
     id: text(entry.id),
-    towFirstWord: text(entry.towFirstWord),
-    companyname: text(entry.companyname),
-    address: text(entry.address),
-    fanghao: text(entry.fanghao),
-    faren: text(entry.faren),
-    jingying: text(entry.jingying),
-    ziben: text(entry.ziben),
-    regtime: text(entry.regtime),
-    fanwei: text(entry.fanwei),
-    tel: text(entry.tel),
+    ...Object.fromEntries(PROSPECT_TEXT_FIELDS.map(field => [field, text(entry[field])])) as ProspectText,
     lat: coordinate(entry.lat),
     lng: coordinate(entry.lng),
   }

@@ -1,6 +1,7 @@
-export const PLACES = ['济南市', '西安市', '太原市']
+import { CLAUSE_LIMIT, firstMissingChoice, PLACES } from '../../../contract/sales'
+
+export { CLAUSE_LIMIT, PLACES }
 export const CLAUSE_TEMPLATE = '需方预付{0}，{1}因需方逾期付款，自逾期之日起需方按每日（0.08%)。{2}向供方支付滞纳金。需方超过（30日）未付款，需方应按合同总金额的（20%）向供方支付违约金，同时，供方可以选择解除合同，合同自供方发出书面通知之日起自动解除'
-export const CLAUSE_LIMIT = 250
 
 /** A payment or weighing method as the service lists it. */
 export interface Method {
@@ -40,12 +41,10 @@ export function newContractForm(id: string, today: Date): ContractForm {
 
 /** The first failing check, as its toast text; empty when the contract may be generated. */
 export function checkContract(form: ContractForm): string {
-  if (!PLACES[form.placeIndex])
-    return '请选择签署地点'
-  if (!form.fkfsAllList[form.fkfsIndex])
-    return '请选择付款方式'
-  if (!form.jzfsAllList[form.jzfsIndex])
-    return '请选择计重方式'
+  const missing = { place: !PLACES[form.placeIndex], pay: !form.fkfsAllList[form.fkfsIndex], weigh: !form.jzfsAllList[form.jzfsIndex] }
+  const choice = firstMissingChoice(c => missing[c])
+  if (choice)
+    return choice
   if (form.isbctk && !form.bctk.trim())
     return '请填写补充条款'
   return ''

@@ -1,8 +1,9 @@
 import type { PictureRecord } from '@/lib/base64-upload'
 import { joinPartPaths } from '@/lib/base64-upload'
+import { checkFeedback, MAX_FEEDBACK_PICTURES } from '../../../contract/staff'
 import { isRecord, text } from './read'
 
-export const MAX_FEEDBACK_PICTURES = 3
+export { MAX_FEEDBACK_PICTURES }
 
 export interface FeedbackType {
   id: string
@@ -28,8 +29,9 @@ export type FeedbackOutcome
 
 /** What submitting does: an empty text is refused, no loaded type sends nothing, otherwise the chosen type's fields. */
 export function feedbackOutcome(types: FeedbackType[], index: number, content: string, pictures: PictureRecord[]): FeedbackOutcome {
-  if (!content.trim())
-    return { kind: 'message', text: '请填写意见详情' }
+  const fault = checkFeedback(content)
+  if (fault)
+    return { kind: 'message', text: fault }
   const type = types[index] ?? types[0]
   if (!type)
     return { kind: 'stop' }

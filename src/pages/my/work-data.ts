@@ -1,5 +1,7 @@
 import { isRecord, text, texts } from './read'
 
+export { checkReport } from '../../../contract/staff'
+
 /** The address of the place the second location picker handed back; null when the text is not a place record. */
 export function readPlaceAddress(stored: string): string | null {
   if (!stored)
@@ -11,15 +13,6 @@ export function readPlaceAddress(stored: string): string | null {
   catch {
     return null
   }
-}
-
-/** The work report's checks, in order: the work done, then the place; '' when both hold. */
-export function checkReport(bz: string, city: string): string {
-  if (!bz.trim())
-    return '请填写工作内容'
-  if (!city.trim())
-    return '请选择地点'
-  return ''
 }
 
 export interface WorkHeader {

@@ -1,4 +1,5 @@
 // Pure parts of the departure, preset-route and position-photo pages.
+import { checkDeparture, checkRoute } from '../../../contract/dispatch'
 
 const two = (n: number) => String(n).padStart(2, '0')
 
@@ -94,11 +95,7 @@ export interface DepartureForm {
 
 /** The first failing check of the departure form, or null. A text of spaces counts as filled. */
 export function departureFault(form: Pick<DepartureForm, 'address' | 'carno'>): string | null {
-  if (!form.address)
-    return '请填写出发地'
-  if (!form.carno)
-    return '请填写车牌号'
-  return null
+  return checkDeparture(form.address, form.carno) || null
 }
 
 /** A route point as the service sends it: these fields, and any others it sends, kept as they came. */
@@ -125,11 +122,7 @@ export function newPoint(place: string, now: Date, projectno: string): RoutePoin
 
 /** The first failing check of the route list before it is saved, or null. */
 export function routeFault(list: readonly RoutePoint[]): string | null {
-  if (!list.length)
-    return '请填写预设轨迹信息'
-  if (list.some(p => !p.time || !p.location))
-    return '信息填写不完整'
-  return null
+  return checkRoute(list) || null
 }
 
 /** The date-and-time picker's result from its date and time columns. */

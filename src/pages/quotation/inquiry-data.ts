@@ -1,4 +1,7 @@
 // The inquiry record, its header data and catalogue, read and checked without the page.
+import { checkFastInquiry as fastInquiryFault, checkFormInquiry as formInquiryFault, MAX_FILES } from '../../../contract/inquiry'
+
+export { MAX_FILES }
 
 export interface Salesperson { id: string, username: string }
 
@@ -23,8 +26,6 @@ export type InquiryRecord = Partial<Record<
   | 'property_id' | 'property_txt' | 'guige' | 'yaoqiu' | 'shuliang',
   string | number
 >>
-
-export const MAX_FILES = 3
 
 export function isRecord(value: unknown): value is Record<string, unknown> {
   return Boolean(value) && typeof value === 'object' && !Array.isArray(value)
@@ -104,11 +105,10 @@ export function materialIndex(materials: Material[], assocatid: string | undefin
 
 /** The fast inquiry's checks, in order; the record to send, or the first failing check's message. */
 export function checkFastInquiry(files: string[], record: InquiryRecord, staff: Salesperson | undefined): { message: string } | { record: InquiryRecord } {
-  if (!files.length)
-    return { message: '请先上传图片' }
+  const fault = fastInquiryFault(files, text(record.remark))
+  if (fault)
+    return { message: fault }
   const next: InquiryRecord = { ...record, files: files.join(',') }
-  if (!text(next.remark).trim())
-    return { message: '请填写简单描述' }
   delete next.staffid
   delete next.state
   if (staff) {
@@ -121,15 +121,7 @@ export function checkFastInquiry(files: string[], record: InquiryRecord, staff: 
 
 /** The inquiry form's checks, in order, after the product fields were filled in. */
 export function checkFormInquiry(record: InquiryRecord): string | null {
-  if (!text(record.guige).trim())
-    return '请填写规格'
-  if (!text(record.yaoqiu).trim())
-    return '请填写钢材要求'
-  if (!text(record.shuliang).trim())
-    return '请填写采购量'
-  if (!text(record.wuliu))
-    return '请选择收货地区'
-  return null
+  return formInquiryFault({ guige: text(record.guige), yaoqiu: text(record.yaoqiu), shuliang: text(record.shuliang), wuliu: text(record.wuliu) }) || null
 }
 
 /** The product fields of the record from the current choices; positions past the end of a list choose nothing. */

@@ -1,6 +1,8 @@
 import type { HeaderData, InquiryRecord, Region } from './inquiry-data'
+import type { Envelope } from '@/plugins/request'
 import { computed, reactive, ref, shallowRef } from 'vue'
-import { $api, websiteUrl } from '@/globals'
+import { useSubmitFlow } from '@/composables/submit-flow'
+import { websiteUrl } from '@/globals'
 import { hideLoading, showLoading, showModal } from '@/platform/feedback'
 import { getText } from '@/platform/http'
 import { $http, stateHolds } from '@/plugins/request'
@@ -18,7 +20,16 @@ export function useInquiryForm() {
   const addressByPcrs = ref(REGION_PLACEHOLDER)
   const provincedata = shallowRef<{ text: string, value: string, selfData: Region[] }[]>([{ text: '北京', value: '0', selfData: [] }])
   const regions = computed(() => provincedata.value[0]?.selfData ?? [])
-  const submitting = ref(false)
+  let move: (url: string) => Promise<void> = async () => {}
+  // An accepted inquiry empties the record and moves on to the invitation page at once.
+  const flow = useSubmitFlow({
+    delay: 0,
+    leave: (answer: Envelope) => {
+      emptyRecord()
+      addressByPcrs.value = REGION_PLACEHOLDER
+      return move(inviteAddress(answer.data))
+    },
+  })
 
   /** The city data is a plain file beside the service, fetched without the service client. */
   async function loadCityData() {
@@ -60,39 +71,33 @@ export function useInquiryForm() {
   }
 
   /**
-   * Confirms and sends the record. Only an accepted inquiry empties the record and moves on to the
+   * Checks, confirms and sends the record that `prepare` answers (or the first failing check's
+   * message). Only an accepted inquiry empties the record and moves on with `next` to the
    * invitation page; a refused one shows its message and keeps what was entered. Taps while a
    * submission is under way are ignored.
    */
-  async function submit(record: InquiryRecord, move: (url: string) => Promise<void>, onSent: () => void = () => {}) {
-    if (submitting.value)
-      return
-    submitting.value = true
-    try {
+  function submit(prepare: () => { message: string } | { record: InquiryRecord }, next: (url: string) => Promise<void>) {
+    let record: InquiryRecord = {}
+    return flow.submit(() => {
+      const prepared = prepare()
+      if ('message' in prepared)
+        return prepared.message
+      record = prepared.record
+      move = next
+      return ''
+    }, async () => {
       const { confirm } = await showModal({ title: '提示', content: '你是否要提交报价?' })
       if (!confirm)
-        return
+        return undefined
       showLoading({ title: '提交中...', mask: true })
-      let res
       try {
-        res = await $http.request({ url: '/apihome/api/addquotation', method: 'post', params: { ...record } })
+        return await $http.request({ url: '/apihome/api/addquotation', method: 'post', params: { ...record } })
       }
       finally {
         hideLoading()
       }
-      $api.msg(typeof res.message === 'string' ? res.message : '')
-      if (!stateHolds(res))
-        return
-      emptyRecord()
-      addressByPcrs.value = REGION_PLACEHOLDER
-      onSent()
-      await move(inviteAddress(res.data))
-    }
-    catch {}
-    finally {
-      submitting.value = false
-    }
+    })
   }
 
-  return { dataInfo, formData, addressByPcrs, provincedata, regions, submitting, loadCityData, loadData, getpickerParentValue, submit }
+  return { dataInfo, formData, addressByPcrs, provincedata, regions, submitting: flow.blocked, loadCityData, loadData, getpickerParentValue, submit }
 }

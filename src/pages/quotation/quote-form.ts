@@ -1,14 +1,8 @@
+import type { QuoteField } from '../../../contract/inquiry'
 import { isRecord, list, text } from './inquiry-data'
 
-export interface QuoteField {
-  tag: string
-  type: string
-  name: string
-  value: string
-  txt: string
-  ismust: boolean
-  isshow: boolean
-}
+export { isNumberField, numberPrefix } from '../../../contract/inquiry'
+export type { QuoteField }
 
 export interface QuoteView {
   type: number
@@ -22,13 +16,6 @@ export interface QuoteView {
 
 /** The wait before a typed number is filtered. */
 export const FILTER_DELAY = 80
-
-export const isNumberField = (type: string) => type === 'digit' || type === 'number'
-
-/** The leading part of a typed number: digits, then at most one point and two decimals ("" when it begins otherwise). */
-export function numberPrefix(typed: string): string {
-  return /^\d*(?:\.\d{0,2})?/.exec(typed)?.[0] ?? ''
-}
 
 const truthy = (value: unknown) => value === true || value === 1 || value === '1' || value === 'true'
 

@@ -1,6 +1,9 @@
 // Reads the transport record of an order, as the logistics detail shows it.
+import type { EventKind } from '../../../contract/dispatch'
+import { EVENT_TITLES as KINDS } from '../../../contract/dispatch'
+import { TRANSPORT_STATES } from '../../../contract/sales'
 
-export type EventKind = 'depart' | 'position' | 'deliver'
+export type { EventKind }
 
 export interface Picture {
   fullImgPath: string
@@ -32,8 +35,7 @@ export interface TransportRecord {
   route: { location: string, time: string }[]
 }
 
-const KINDS: Record<EventKind, string> = { depart: '已发车', position: '运输中', deliver: '已送达' }
-export const STATE_TEXTS = ['未发车', '运输中', '已送达']
+export const STATE_TEXTS = TRANSPORT_STATES
 
 const text = (value: unknown) => (typeof value === 'string' ? value : typeof value === 'number' ? String(value) : '')
 const isRecord = (value: unknown): value is Record<string, unknown> => Boolean(value) && typeof value === 'object' && !Array.isArray(value)

@@ -1,5 +1,5 @@
 import type { Database } from 'better-sqlite3'
-import type { Area } from './index'
+import type { Area } from './area'
 
 // The business college: categories, articles with HTML bodies, and each employee's collected articles.
 // Picture and video addresses are stored under "content/" and made absolute on the calling origin when answered.

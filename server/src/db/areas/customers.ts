@@ -1,5 +1,5 @@
 import type { Database } from 'better-sqlite3'
-import type { Area } from './index'
+import type { Area } from './area'
 import { seedBook } from './customers-book'
 import { employeeIdByPhone } from './util'
 

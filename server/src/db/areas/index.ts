@@ -1,4 +1,5 @@
 import type { Database } from 'better-sqlite3'
+import type { Area } from './area'
 import { chatArea } from './chat'
 import { collegeArea } from './college'
 import { customersArea } from './customers'
@@ -8,18 +9,8 @@ import { placesArea } from './places'
 import { salesArea } from './sales'
 import { staffArea } from './staff'
 
-/** One step of an area's schema: SQL to run, or a function (used for seeding the area's demo data). */
-export type Step = string | ((db: Database, now: number) => void)
-
-/**
- * A subsystem's own tables. Each area keeps its own list of steps, so areas grow independently;
- * the `area_version` table records how far each got. Areas run in this order, so an area may
- * refer to the tables and seed of the areas above it.
- */
-export interface Area {
-  name: string
-  steps: Step[]
-}
+// The area types live apart from the list, since every area module needs them and this list needs every area.
+export type { Area, Step } from './area'
 
 export const AREAS: Area[] = [
   customersArea,

@@ -1,5 +1,5 @@
 import type { Database } from 'better-sqlite3'
-import type { Area } from './index'
+import type { Area } from './area'
 import { employeeIdByPhone } from './util'
 
 // Inquiries and their quotations. An inquiry is published by an employee (or, in the seed, comes

@@ -1,5 +1,5 @@
 import type { Database } from 'better-sqlite3'
-import type { Area } from './index'
+import type { Area } from './area'
 import { STREETS } from '../../data/streets'
 import { offsetMetres } from '../../lib/geo'
 

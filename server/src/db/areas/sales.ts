@@ -1,5 +1,5 @@
 import type { Database } from 'better-sqlite3'
-import type { Area } from './index'
+import type { Area } from './area'
 import { employeeIdByPhone } from './util'
 
 // A sales order (`project`) with its product rows. Fields the app sends and reads keep their names.

@@ -1,5 +1,5 @@
 import type { Database } from 'better-sqlite3'
-import type { Area } from './index'
+import type { Area } from './area'
 import { randomId } from '../../lib/secrets'
 import { employeeIdByPhone } from './util'
 

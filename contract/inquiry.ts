@@ -1,0 +1,51 @@
+// The inquiry forms and the quotation reply.
+
+/** Files a fast inquiry may carry. */
+export const MAX_FILES = 3
+
+/** The fast inquiry's checks, in order: a file, then the description; '' when both hold. */
+export function checkFastInquiry(files: readonly string[], remark: string): string {
+  if (!files.length)
+    return '请先上传图片'
+  if (!remark.trim())
+    return '请填写简单描述'
+  return ''
+}
+
+/** The fields of the inquiry form that its checks read, once the product is chosen. */
+export type FormInquiryFields = Record<'guige' | 'yaoqiu' | 'shuliang' | 'wuliu', string>
+
+const FORM_CHECKS: [field: keyof FormInquiryFields, message: string][] = [
+  ['guige', '请填写规格'],
+  ['yaoqiu', '请填写钢材要求'],
+  ['shuliang', '请填写采购量'],
+  ['wuliu', '请选择收货地区'],
+]
+
+/** The inquiry form's checks, in order; '' when all hold. A text of spaces counts as empty. */
+export function checkFormInquiry(fields: Partial<FormInquiryFields>): string {
+  return FORM_CHECKS.find(([field]) => !(fields[field] ?? '').trim())?.[1] ?? ''
+}
+
+/** A quotation field as the reply page draws it and the service lists it. */
+export interface QuoteField {
+  tag: string
+  type: string
+  name: string
+  value: string
+  txt: string
+  ismust: boolean
+  isshow: boolean
+}
+
+export const isNumberField = (type: string) => type === 'digit' || type === 'number'
+
+/** The leading part of a typed number: digits, then at most one point and two decimals ("" when it begins otherwise). */
+export function numberPrefix(typed: string): string {
+  return /^\d*(?:\.\d{0,2})?/.exec(typed)?.[0] ?? ''
+}
+
+/** The rating's check: stars from 1 to 5; '' when given. */
+export function checkRating(stars: number): string {
+  return Number.isInteger(stars) && stars >= 1 && stars <= 5 ? '' : '请选择评分'
+}

@@ -1,0 +1,67 @@
+import type { ProductRow } from './sales'
+import { describe, expect, it } from 'vitest'
+import { checkPickupNumber, firstMissingChoice, orderFault, ROW_FIELDS, rowFault } from './sales'
+
+function row(fields: Partial<ProductRow> = {}): ProductRow {
+  const empty = Object.fromEntries(ROW_FIELDS.map(f => [f, ''])) as ProductRow
+  return { ...empty, gangcai: '耐磨钢板', caizhi: 'NM400', guige: '10*2000*8000', count: '1.5', price: '2', unitprice: '300.5', ...fields }
+}
+
+describe('a product row', () => {
+  it.each([
+    ['a complete row', {}, ''],
+    ['no product name', { gangcai: '' }, '请填写品名'],
+    ['no material', { caizhi: '' }, '请填写材质'],
+    ['no size', { guige: '' }, '请填写钢材规格'],
+    ['no weight', { count: '' }, '请填写重量'],
+    ['a weight with 3 decimals', { count: '1.234' }, ''],
+    ['a weight with 4 decimals', { count: '1.2345' }, '钢材重量最多保留3位小数点'],
+    ['a weight ending in its point', { count: '2.' }, ''],
+    ['no quantity', { price: '' }, '请填写数量'],
+    ['a quantity with 2 decimals', { price: '3.55' }, ''],
+    ['a quantity of 3.555', { price: '3.555' }, '钢材数量数据格式不正确'],
+    ['no unit price', { unitprice: '' }, ''],
+    ['a unit price with 4 decimals', { unitprice: '1.2345' }, ''],
+    ['a unit price with 5 decimals', { unitprice: '1.23456' }, '单价最多保留4位小数点'],
+    ['the first of two faults', { caizhi: '', count: '' }, '请填写材质'],
+    ['a weight whose second point leaves 4 characters after the first', { count: '1.2.34' }, '钢材重量最多保留3位小数点'],
+  ])('should answer %s with "%s"', (_case, fields, message) => {
+    expect(rowFault(row(fields))).toBe(message)
+  })
+
+  it('should read a missing field as empty', () => {
+    expect(rowFault({ gangcai: '板', caizhi: 'Q235B', guige: '10' })).toBe('请填写重量')
+  })
+})
+
+describe('an order', () => {
+  it.each([
+    ['no company', '', [row()], '请选择公司'],
+    ['no company and no rows', '', [], '请选择公司'],
+    ['no rows', '3', [], '请至少填写一条钢材信息'],
+    ['a fault in the second row only', '3', [row(), row({ guige: '' })], '请填写钢材规格'],
+    ['the first row\'s fault before the second\'s', '3', [row({ price: '' }), row({ gangcai: '' })], '请填写数量'],
+    ['two good rows', '3', [row(), row({ count: '2', unitprice: '' })], ''],
+  ])('should answer %s with "%s"', (_case, company, rows, message) => {
+    expect(orderFault(company, rows)).toBe(message)
+  })
+})
+
+describe('the pick-up lookup and the contract', () => {
+  it.each([
+    ['TK20250303004', ''],
+    ['', '请输入提库单'],
+    ['  ', '请输入提库单'],
+  ])('should answer a lookup of "%s" with "%s"', (tk, message) => {
+    expect(checkPickupNumber(tk)).toBe(message)
+  })
+
+  it.each([
+    [[], ''],
+    [['place', 'pay', 'weigh'], '请选择签署地点'],
+    [['pay', 'weigh'], '请选择付款方式'],
+    [['weigh'], '请选择计重方式'],
+  ])('should answer a contract missing %j with "%s"', (missing, message) => {
+    expect(firstMissingChoice(choice => (missing as string[]).includes(choice))).toBe(message)
+  })
+})

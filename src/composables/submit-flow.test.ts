@@ -1,0 +1,144 @@
+import type { SubmitFlow, SubmitFlowOptions } from './submit-flow'
+import type { FakePlatform } from '@/platform/testing'
+import type { Envelope } from '@/plugins/request'
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+import { defineComponent, h } from 'vue'
+import { installFakePlatform, mountPage } from '@/platform/testing'
+import { OVERLAY_DELAY, useSubmitFlow } from './submit-flow'
+
+let fakes: FakePlatform
+beforeEach(() => {
+  fakes = installFakePlatform()
+  vi.useFakeTimers()
+})
+afterEach(() => {
+  vi.useRealTimers()
+  document.body.innerHTML = ''
+})
+
+/** A page holding one submit flow; `left` counts how often it left. */
+function page(options: Partial<SubmitFlowOptions> = {}) {
+  const left: Envelope[] = []
+  let flow!: SubmitFlow
+  const Page = defineComponent({
+    setup() {
+      flow = useSubmitFlow({ delay: 1500, leave: answer => left.push(answer), ...options })
+      return () => h('div')
+    },
+  })
+  const mounted = mountPage(Page)
+  return { mounted, left, flow: () => flow }
+}
+
+/** An answer that arrives when `settle` is called. */
+function pending() {
+  let settle!: (answer: Envelope | undefined) => void
+  let fail!: () => void
+  const answer = new Promise<Envelope | undefined>((resolve, reject) => {
+    settle = resolve
+    fail = () => reject(new Error('request:fail'))
+  })
+  return { answer, settle, fail }
+}
+
+const kinds = () => fakes.feedback.calls.map(c => c.kind)
+
+describe('the submit flow', () => {
+  it('should stop at a failing check with its message and send nothing', async () => {
+    const { flow } = page()
+    const send = vi.fn(async () => ({ state: true, message: '' }))
+    await flow().submit(() => '请填写工作内容', send)
+    expect(fakes.feedback.toasts()).toEqual(['请填写工作内容'])
+    expect(send).not.toHaveBeenCalled()
+    expect(flow().blocked.value).toBe(false)
+  })
+
+  it('should ignore taps while the call runs, show the answer and leave after the delay, blocked until then', async () => {
+    const { flow, left } = page()
+    const call = pending()
+    const send = vi.fn(() => call.answer)
+    void flow().submit(() => '', send)
+    void flow().submit(() => '', send)
+    expect(send).toHaveBeenCalledTimes(1)
+    expect(flow().state.value).toBe('sending')
+    call.settle({ state: true, message: '提交成功' })
+    await vi.advanceTimersByTimeAsync(0)
+    expect(fakes.feedback.toasts()).toEqual(['提交成功'])
+    expect(flow().state.value).toBe('accepted')
+    await flow().submit(() => '', send)
+    await vi.advanceTimersByTimeAsync(1499)
+    expect(left).toEqual([])
+    expect(send).toHaveBeenCalledTimes(1)
+    await vi.advanceTimersByTimeAsync(1)
+    expect(left).toEqual([{ state: true, message: '提交成功' }])
+  })
+
+  it.each([
+    ['a refusal', (call: ReturnType<typeof pending>) => call.settle({ state: false, message: '出差单尚未审批通过，不能上报工作' }), ['出差单尚未审批通过，不能上报工作']],
+    ['a failed call', (call: ReturnType<typeof pending>) => call.fail(), []],
+    ['nothing sent', (call: ReturnType<typeof pending>) => call.settle(undefined), []],
+    ['a refusal whose message is not text', (call: ReturnType<typeof pending>) => call.settle({ state: false, message: { list: [] } as unknown as string }), []],
+  ])('should take the next tap after %s, and stay', async (_case, end, toasts) => {
+    const { flow, left } = page()
+    const call = pending()
+    const done = flow().submit(() => '', () => call.answer)
+    end(call)
+    await done
+    expect(fakes.feedback.toasts()).toEqual(toasts)
+    expect(flow().blocked.value).toBe(false)
+    await vi.advanceTimersByTimeAsync(5000)
+    expect(left).toEqual([])
+  })
+
+  it('should show the loading indicator while the call runs and hide it after the answer\'s message', async () => {
+    const { flow } = page({ loading: { title: '提交中...' } })
+    await flow().submit(() => '', async () => ({ state: false, message: '信息填写不完整' }))
+    expect(fakes.feedback.calls).toEqual([{ kind: 'loading', title: '提交中...' }, { kind: 'toast', options: { title: '信息填写不完整', icon: 'none', mask: false, duration: 1500 } }, { kind: 'hideLoading' }])
+    fakes.feedback.calls.length = 0
+    await flow().submit(() => '', async () => {
+      throw new Error('request:fail')
+    })
+    expect(kinds()).toEqual(['loading', 'hideLoading'])
+  })
+
+  it('should show the overlay at the top instead of the message, and leave the delay after it', async () => {
+    const { flow, left } = page({ overlay: true })
+    await flow().submit(() => '', async () => ({ state: true, message: '保存成功' }))
+    expect(fakes.feedback.toasts()).toEqual([])
+    await vi.advanceTimersByTimeAsync(OVERLAY_DELAY - 1)
+    expect(flow().isShowModal.value).toBe(false)
+    await vi.advanceTimersByTimeAsync(1)
+    expect(flow().isShowModal.value).toBe(true)
+    await vi.advanceTimersByTimeAsync(1499)
+    expect(left).toEqual([])
+    await vi.advanceTimersByTimeAsync(1)
+    expect(left).toHaveLength(1)
+  })
+
+  it('should say nothing of a refusal when quiet', async () => {
+    const { flow } = page({ overlay: true, quiet: true })
+    await flow().submit(() => '', async () => ({ state: false, message: '请选择反馈类型' }))
+    expect(fakes.feedback.toasts()).toEqual([])
+  })
+
+  it('should leave at once without a delay, and take taps again once it has left', async () => {
+    let arrived!: () => void
+    const moved = new Promise<void>((resolve) => {
+      arrived = resolve
+    })
+    const { flow } = page({ delay: 0, leave: () => moved })
+    await flow().submit(() => '', async () => ({ state: true, message: '提交成功' }))
+    expect(flow().state.value).toBe('accepted')
+    arrived()
+    await vi.advanceTimersByTimeAsync(0)
+    expect(flow().state.value).toBe('idle')
+  })
+
+  it('should not leave once the page is closed', async () => {
+    const { flow, left, mounted } = page()
+    await flow().submit(() => '', async () => ({ state: true, message: '提交成功' }))
+    await mounted.close()
+    await vi.advanceTimersByTimeAsync(5000)
+    expect(left).toEqual([])
+  })
+})
