@@ -1,9 +1,10 @@
 import type { Browser } from 'playwright-core'
+import type { ChatUser } from './chat-peers'
 import type { Service } from './harness'
 import { readFileSync } from 'node:fs'
 import { join } from 'node:path'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { WebSocket } from 'ws'
+import { customerSocket, post as postTo, signInOverHttp } from './chat-peers'
 import { DEMO_PHONE, launchBrowser, phoneContext, startService } from './harness'
 
 const CUSTOMER_PHONE = '13611110001'
@@ -11,63 +12,24 @@ const PICTURE = join(import.meta.dirname, '..', 'server', 'content', 'chat', 'sa
 
 let service: Service
 let browser: Browser
+let employee: ChatUser
+let customer: ChatUser
 
 beforeAll(async () => {
   service = await startService()
   browser = await launchBrowser()
+  employee = await signInOverHttp(service, DEMO_PHONE, 0)
+  customer = await signInOverHttp(service, CUSTOMER_PHONE, 0)
 })
 afterAll(async () => {
   await browser?.close()
   await service?.stop()
 })
 
-async function post(path: string, fields: Record<string, string>, token = ''): Promise<any> {
-  const response = await fetch(new URL(path, service.url), {
-    method: 'POST',
-    headers: { 'content-type': 'application/x-www-form-urlencoded', ...(token ? { token } : {}) },
-    body: new URLSearchParams(fields),
-  })
-  return response.json()
-}
-
-/** Signs a user in through the sign-in endpoints, as the customers' own app would; gives the token and the user id. */
-async function signInOverHttp(phone: string, seenCodes: number): Promise<{ token: string, id: string }> {
-  const captcha = await post('/apihome/api/GetImageCode', { id: '' })
-  await expect.poll(() => service.captchas().length).toBeGreaterThan(0)
-  const sent = await post('/apihome/api/SendMsgCode', { imgid: captcha.id, imgcode: service.captchas().at(-1)!, mobile: phone })
-  expect(sent.state).toBe(true)
-  const code = await service.smsCode(phone, seenCodes)
-  const login = await post('/apihome/api/GYT_Login', { codeid: sent.codeid, smscode: code, phone, source: 'app' })
-  expect(login.state).toBe(true)
-  const home = await post('/apihome/api/getuserhome', {}, login.data.token)
-  return { token: login.data.token, id: home.data.userInfo.userid }
-}
-
-/** The customer's side: a raw socket that collects what arrives. */
-async function customerSocket(user: { token: string, id: string }) {
-  const url = `${service.url.replace(/^http/, 'ws')}apihome/websocket/call?user=${user.id}&token=${encodeURIComponent(user.token)}`
-  const socket = new WebSocket(url)
-  const frames: any[] = []
-  socket.on('message', data => frames.push(JSON.parse(data.toString())))
-  await new Promise((resolve, reject) => {
-    socket.once('open', resolve)
-    socket.once('error', reject)
-  })
-  return {
-    frames,
-    send: (to: string, mine: Record<string, unknown>) => socket.send(JSON.stringify({ mine: { id: user.id, mine: true, msgsys: 0, ...mine }, to: { id: to, type: 'friend' } })),
-    received: async (match: (frame: any) => boolean) => {
-      await expect.poll(() => frames.some(match), { timeout: 10000 }).toBe(true)
-      return frames.find(match)
-    },
-    close: () => socket.close(),
-  }
-}
+const post = (path: string, fields: Record<string, string>, token = '') => postTo(service, path, fields, token)
 
 describe('a live chat between the demo employee and a customer', () => {
   it('should exchange text, an emoji and pictures live, and turn a granted authorisation into a call', async () => {
-    const employee = await signInOverHttp(DEMO_PHONE, 0)
-    const customer = await signInOverHttp(CUSTOMER_PHONE, 0)
     const context = await phoneContext(browser)
     await context.addInitScript(([token, userid]) => {
       localStorage.setItem('app.privacyAccepted', '1')
@@ -82,9 +44,15 @@ describe('a live chat between the demo employee and a customer', () => {
     await list.getByRole('button', { name: /安志强/ }).click()
     const chat = page.locator('[data-page="/pages/chat/chat"]')
     await chat.getByText('麻烦尽快安排发货，谢谢').waitFor()
-    expect(await chat.locator('.chat-system').count()).toBeGreaterThan(0)
+    // Only messages near the view are drawn: the history's system line shows as the user scrolls up to it.
+    await expect.poll(async () => {
+      await chat.locator('.page-scroller').evaluate((scroller) => {
+        scroller.scrollTop = Math.max(0, scroller.scrollTop - 400)
+      })
+      return chat.locator('.chat-system').count()
+    }, { timeout: 10000 }).toBeGreaterThan(0)
     await expect.poll(() => page.url()).toContain(`uid=${employee.id}`)
-    const socket = await customerSocket(customer)
+    const socket = await customerSocket(service, customer)
 
     // Text from the employee reaches the customer from the employee's own id.
     await chat.getByLabel('输入消息').fill('您好，今天的价格已更新')
@@ -131,6 +99,35 @@ describe('a live chat between the demo employee and a customer', () => {
 
     // Nothing the employee sent came back to the employee's own socket as a second bubble.
     expect(await chat.getByText('您好，今天的价格已更新').count()).toBe(1)
+    socket.close()
+    await context.close()
+  })
+})
+
+describe('unread counts after a chat', () => {
+  it('should not count what was shown in the open chat once the user is back in the conversation list', async () => {
+    const context = await phoneContext(browser)
+    await context.addInitScript(([token, userid]) => {
+      localStorage.setItem('app.privacyAccepted', '1')
+      localStorage.setItem('token', token!)
+      localStorage.setItem('userid', userid!)
+    }, [employee.token, employee.id])
+    const page = await context.newPage()
+    await page.goto(`${service.url}#/pages/chat/msglist`)
+    const list = page.locator('[data-page="/pages/chat/msglist"]')
+    const row = list.getByRole('button', { name: /安志强/ })
+    await row.click()
+    const chat = page.locator('[data-page="/pages/chat/chat"]')
+    await chat.getByText('麻烦尽快安排发货，谢谢').waitFor()
+    const socket = await customerSocket(service, customer)
+    for (const content of ['第一条新消息', '第二条新消息', '第三条新消息'])
+      socket.send(employee.id, { content, msgtype: 0 })
+    await chat.getByText('第三条新消息').waitFor()
+
+    await page.goBack()
+    await list.waitFor()
+    await row.getByText('第三条新消息').waitFor()
+    expect(await row.locator('.badge').count()).toBe(0)
     socket.close()
     await context.close()
   })

@@ -22,14 +22,14 @@ function freePort(): Promise<number> {
   })
 }
 
-/** Runs `npm start`'s script on a free port with a temporary data folder, and reads its console. */
-export async function startService() {
+/** Runs `npm start`'s script on a free port with a temporary data folder, and reads its console; `env` adds settings. */
+export async function startService(env: Record<string, string> = {}) {
   const dataDir = mkdtempSync(join(tmpdir(), 'gyt-e2e-'))
   const port = await freePort()
   let output = ''
   const child: ChildProcess = spawn(process.execPath, ['scripts/start.mjs'], {
     cwd: join(import.meta.dirname, '..'),
-    env: { ...process.env, PORT: String(port), HOST: '127.0.0.1', DATA_DIR: dataDir, CAPTCHA_OUTBOX: '1' },
+    env: { ...process.env, PORT: String(port), HOST: '127.0.0.1', DATA_DIR: dataDir, CAPTCHA_OUTBOX: '1', ...env },
     stdio: ['ignore', 'pipe', 'pipe'],
   })
   const collect = (chunk: Buffer) => {

@@ -15,6 +15,7 @@ import { inquiryRepo } from './db/inquiry-repo'
 import { placesRepo } from './db/places-repo'
 import { salesRepo } from './db/sales-repo'
 import { staffRepo } from './db/staff-repo'
+import { sessionEvents } from './lib/sessions'
 import { refuseStrayMultipart } from './lib/uploads'
 import { frameworkErrors, installErrorHandling } from './plugins/errors'
 import { installGuard } from './plugins/guard'
@@ -78,6 +79,7 @@ export async function build(options: ServiceOptions): Promise<FastifyInstance> {
   const db = open(settings.dataDir, settings.now())
   app.decorate('db', db)
   app.decorate('settings', settings)
+  app.decorate('sessions', sessionEvents())
   app.addHook('onClose', async () => db.close())
 
   installErrorHandling(app)

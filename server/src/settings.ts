@@ -56,7 +56,19 @@ export interface ServiceOptions {
   mapKey?: string
   /** The CJK font collection contract documents are set in; default Debian's Noto Sans CJK. */
   contractFontPath?: string
+  /** The chat hub's per-connection bounds; tests lower them. */
+  chatLimits?: Partial<ChatLimits>
 }
+
+export interface ChatLimits {
+  /** Bytes waiting to go out to one connection beyond which it is closed: its reader stopped reading. */
+  backlogBytes: number
+  /** Frames one connection may send at once, and how many more it earns each second. */
+  burst: number
+  framesPerSecond: number
+}
+
+export const DEFAULT_CHAT_LIMITS: ChatLimits = { backlogBytes: 1024 * 1024, burst: 20, framesPerSecond: 5 }
 
 /** The app's build settings of the same names (VITE_...); each absent one is the page's own origin. */
 export interface AppAddresses {
@@ -88,6 +100,7 @@ export interface Settings {
   appAddresses: AppAddresses
   mapKey: string
   contractFontPath: string
+  chatLimits: ChatLimits
 }
 
 export const DEFAULT_PUBLIC_URL = 'http://127.0.0.1:8080/'
@@ -125,5 +138,6 @@ export function resolveSettings(options: ServiceOptions): Settings {
     appAddresses: options.appAddresses ?? {},
     mapKey: options.mapKey ?? '',
     contractFontPath: options.contractFontPath ?? DEFAULT_CONTRACT_FONT,
+    chatLimits: { ...DEFAULT_CHAT_LIMITS, ...options.chatLimits },
   }
 }

@@ -1,5 +1,6 @@
 import type { Database } from 'better-sqlite3'
 import type { Employee } from './db/auth-repo'
+import type { SessionEvents } from './lib/sessions'
 import type { Settings } from './settings'
 
 declare module 'fastify' {
@@ -10,6 +11,8 @@ declare module 'fastify' {
   interface FastifyInstance {
     db: Database
     settings: Settings
+    /** Sessions that end early, for the chat hub's open connections. */
+    sessions: SessionEvents
   }
   interface FastifyContextConfig {
     /** Reachable without a token: the sign-in calls. */

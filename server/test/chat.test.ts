@@ -1,8 +1,9 @@
+import type { ChatClient } from './chat-client'
 import type { TestService } from './helper'
 import { readFileSync } from 'node:fs'
 import { join } from 'node:path'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { WebSocket } from 'ws'
+import { chatFrame, connectChat, settle } from './chat-client'
 import { build, call, DEMO_PHONE, OTHER_PHONE, signIn, withToken } from './helper'
 
 const CUSTOMER_PHONE = '13611110001'
@@ -27,39 +28,11 @@ afterAll(async () => s.close())
 
 const as = (phone: string, url: string, fields: Record<string, string> = {}) => call(s.app, url, fields, withToken(tokens[phone]))
 
-interface Client {
-  socket: WebSocket
-  frames: any[]
-  next: () => Promise<any>
+function connect(phone: string, options: { user?: string, token?: string, origin?: string } = {}): Promise<ChatClient> {
+  return connectChat(base, options.user ?? ids[phone], options.token ?? tokens[phone], options)
 }
 
-function connect(phone: string, options: { user?: string, token?: string, origin?: string } = {}): Promise<Client> {
-  const user = options.user ?? ids[phone]
-  const token = options.token ?? tokens[phone]
-  const socket = new WebSocket(`${base}/apihome/websocket/call?user=${user}&token=${encodeURIComponent(token)}`, options.origin ? { origin: options.origin } : {})
-  const frames: any[] = []
-  const waiting: ((frame: any) => void)[] = []
-  socket.on('message', (data) => {
-    const frame = JSON.parse(data.toString())
-    const waiter = waiting.shift()
-    if (waiter)
-      waiter(frame)
-    else
-      frames.push(frame)
-  })
-  const next = () => frames.length ? Promise.resolve(frames.shift()) : new Promise<any>(resolve => waiting.push(resolve))
-  return new Promise((resolve, reject) => {
-    socket.once('open', () => resolve({ socket, frames, next }))
-    socket.once('unexpected-response', (_req, res) => reject(new Error(`refused ${res.statusCode}`)))
-    socket.once('error', reject)
-  })
-}
-
-function frame(from: string, to: string, mine: Record<string, unknown>) {
-  return JSON.stringify({ mine: { id: from, username: 'x', avatar: '', mine: true, msgsys: 0, ...mine }, to: { id: to, type: 'friend' } })
-}
-
-const settle = () => new Promise(r => setTimeout(r, 100))
+const frame = chatFrame
 
 describe('the chat hub', () => {
   it('should relay a text to the receiver from the session\'s user, stored first and never echoed', async () => {

@@ -1,12 +1,13 @@
 import type { FastifyInstance, FastifyRequest } from 'fastify'
 import type { WebSocket } from 'ws'
-import type { AuthRepo } from '../db/auth-repo'
+import type { AuthRepo, Employee } from '../db/auth-repo'
 import type { ChatRepo } from '../db/chat-repo'
 import type { Settings } from '../settings'
 import websocket from '@fastify/websocket'
 import { fail, notFlat, originOf, readFields } from '../lib/http'
 import { sha256 } from '../lib/secrets'
 import { CHAT, messageFor, readFrame, receiptFor } from './messages'
+import { fullBucket, takeFrame } from './rate'
 
 interface Options {
   auth: AuthRepo
@@ -17,31 +18,126 @@ interface Options {
 interface Connection {
   socket: WebSocket
   origin: string
+  employee: Employee
+  tokenHash: string
+  /** When the token stops working; a renewal gives a new token, so this never moves. */
+  expiresAt: number
+  /** The peer whose conversation the chat page shows, if it said: what reaches it from them is read. */
+  watching: number | undefined
+  bucket: ReturnType<typeof fullBucket>
+  timer: ReturnType<typeof setTimeout> | undefined
 }
 
 export const HUB_PATH = '/apihome/websocket/call'
-const MAX_FRAME_BYTES = 64 * 1024
+/** A text of the longest allowed length in escaped JSON, with room for the rest of the frame. */
+export const MAX_FRAME_BYTES = 16 * 1024
+/** Close codes the app tells apart: a renewal may help after the first, never after the second. */
+export const CLOSE = {
+  expired: { code: 4401, reason: '登录已过期' },
+  ended: { code: 4403, reason: '登录已失效' },
+} as const
+const RATE_REFUSAL = '发送过于频繁，请稍后再试'
+const LONGEST_TIMER_MS = 2 ** 31 - 1
+
+function whole(text: string | undefined): number | undefined {
+  const n = text && /^\d{1,15}$/.test(text) ? Number(text) : undefined
+  return n !== undefined && Number.isSafeInteger(n) ? n : undefined
+}
 
 /**
  * The chat hub. A connection is the signed-in user named by its token; it may only connect as
  * that user, and only from this service's own pages (or from a client that sends no Origin, such
- * as a phone app). Every message is stored before it is relayed, so an offline receiver finds it
- * in the history, and it goes only to the receiver's connections, never back to the sender.
+ * as a phone app), and it lasts only as long as its token. Every message is stored before it is
+ * relayed, so an offline receiver finds it in the history, and it goes only to the receiver's
+ * connections, never back to the sender. A connection is bounded: frames per second, frame size,
+ * and what waits to go out to it.
  */
 export default async function chatHub(app: FastifyInstance, { auth, repo, settings }: Options) {
   await app.register(websocket, { options: { maxPayload: MAX_FRAME_BYTES } })
+  const limits = settings.chatLimits
   const online = new Map<number, Set<Connection>>()
 
-  function deliver(userId: number, record: (origin: string) => unknown): void {
-    for (const connection of online.get(userId) ?? []) {
-      if (connection.socket.readyState === connection.socket.OPEN)
-        connection.socket.send(JSON.stringify(record(connection.origin)))
-    }
+  function forget(connection: Connection): void {
+    clearTimeout(connection.timer)
+    const mine = online.get(connection.employee.id)
+    mine?.delete(connection)
+    if (mine && !mine.size)
+      online.delete(connection.employee.id)
   }
 
-  function receive(request: FastifyRequest, text: string): void {
-    const me = request.employee!
-    const incoming = readFrame(text, me.id, originOf(request))
+  function end(connection: Connection, why: { code: number, reason: string }): void {
+    forget(connection)
+    connection.socket.close(why.code, why.reason)
+  }
+
+  /** Whether the connection's token still works; one that does not is closed here. */
+  function live(connection: Connection, askDatabase: boolean): boolean {
+    if (connection.expiresAt <= settings.now()) {
+      end(connection, CLOSE.expired)
+      return false
+    }
+    if (askDatabase && !auth.token(connection.tokenHash)) {
+      end(connection, CLOSE.ended)
+      return false
+    }
+    return true
+  }
+
+  function watchExpiry(connection: Connection): void {
+    clearTimeout(connection.timer)
+    const wait = Math.min(LONGEST_TIMER_MS, Math.max(0, connection.expiresAt - settings.now()))
+    connection.timer = setTimeout(() => {
+      if (live(connection, false))
+        watchExpiry(connection)
+    }, wait)
+    connection.timer.unref?.()
+  }
+
+  const stopListening = app.sessions.onEnded((employeeId) => {
+    for (const connection of [...online.get(employeeId) ?? []])
+      end(connection, CLOSE.ended)
+  })
+  app.addHook('onClose', async () => {
+    stopListening()
+    for (const mine of online.values())
+      mine.forEach(connection => clearTimeout(connection.timer))
+  })
+
+  /** Sends to one connection; one whose reader stopped reading is dropped instead of buffering without end. */
+  function push(connection: Connection, record: unknown): boolean {
+    const { socket } = connection
+    if (socket.readyState !== socket.OPEN || !live(connection, false))
+      return false
+    if (socket.bufferedAmount > limits.backlogBytes) {
+      // A close frame would queue behind the backlog; what it missed waits in the history.
+      forget(connection)
+      socket.terminate()
+      return false
+    }
+    socket.send(JSON.stringify(record))
+    return true
+  }
+
+  /** Relays to every connection of a user; gives back whether one that shows the sender's conversation got it. */
+  function deliver(userId: number, fromId: number, record: (origin: string) => unknown): boolean {
+    let seen = false
+    for (const connection of [...online.get(userId) ?? []]) {
+      if (push(connection, record(connection.origin)) && connection.watching === fromId)
+        seen = true
+    }
+    return seen
+  }
+
+  function receive(connection: Connection, text: string, request: FastifyRequest): void {
+    const me = connection.employee
+    if (!live(connection, true))
+      return
+    if (!takeFrame(connection.bucket, settings.now(), limits)) {
+      // A control record of no known type: receivers that only know the chat's records ignore it.
+      push(connection, { state: false, message: RATE_REFUSAL, msgsys: CHAT.CONTROL, msgtype: -1, content: '' })
+      return
+    }
+    const incoming = readFrame(text, me.id, connection.origin)
     if (incoming.kind === 'refused') {
       request.log.warn({ reason: incoming.reason, user: me.id }, 'chat frame refused')
       return
@@ -53,7 +149,7 @@ export default async function chatHub(app: FastifyInstance, { auth, repo, settin
       if (!asked || asked.msgsys !== 0 || asked.msgtype !== CHAT.AUTH || asked.toId !== me.id || asked.fromId !== incoming.receiverId)
         return
       repo.markRead(asked.msgid, me.id)
-      deliver(asked.fromId, origin => receiptFor(asked.msgid, sender, origin))
+      deliver(asked.fromId, me.id, origin => receiptFor(asked.msgid, sender, origin))
       return
     }
     const receiver = repo.user(incoming.message.toId)
@@ -66,7 +162,9 @@ export default async function chatHub(app: FastifyInstance, { auth, repo, settin
       request.log.warn({ user: me.id }, 'chat message id already taken')
       return
     }
-    deliver(row.toId, origin => messageFor(row, sender, row.toId, origin, 'socket'))
+    // Shown on the receiver's open chat with the sender, so not waiting in the conversation list.
+    if (deliver(row.toId, me.id, origin => messageFor(row, sender, row.toId, origin, 'socket')))
+      repo.clearUnread(row.toId, me.id)
   }
 
   app.get(HUB_PATH, {
@@ -91,24 +189,37 @@ export default async function chatHub(app: FastifyInstance, { auth, repo, settin
       request.employee = employee
     },
   }, (socket, request) => {
-    const userId = request.employee!.id
-    const connection: Connection = { socket, origin: originOf(request) }
-    const mine = online.get(userId) ?? online.set(userId, new Set()).get(userId)!
-    mine.add(connection)
+    // Flat by now: the check before the upgrade refused anything else.
+    const { token = '', touser } = readFields(request).fields
+    const tokenHash = sha256(token)
+    const session = auth.token(tokenHash)
+    const employee = request.employee!
+    const connection: Connection = {
+      socket,
+      origin: originOf(request),
+      employee,
+      tokenHash,
+      expiresAt: session?.expiresAt ?? 0,
+      watching: whole(touser),
+      bucket: fullBucket(limits.burst, settings.now()),
+      timer: undefined,
+    }
     socket.on('message', (data, isBinary) => {
       if (isBinary)
         return
       try {
-        receive(request, data.toString())
+        receive(connection, data.toString(), request)
       }
       catch (error) {
         request.log.error(error, 'chat frame failed')
       }
     })
-    socket.on('close', () => {
-      mine.delete(connection)
-      if (!mine.size)
-        online.delete(userId)
-    })
+    socket.on('close', () => forget(connection))
+    // The session may have ended between the check before the upgrade and now.
+    if (!live(connection, true))
+      return
+    const mine = online.get(employee.id) ?? online.set(employee.id, new Set()).get(employee.id)!
+    mine.add(connection)
+    watchExpiry(connection)
   })
 }

@@ -377,6 +377,7 @@ export default async function staffRoutes(app: FastifyInstance, { repo, settings
   api(app, '/apihome/api/CancelAccount', (request) => {
     const me = signedIn(request).id
     repo.cancelAccount(me, settings.now())
+    app.sessions.ended(me)
     return { state: true, message: '您的注销申请已提交', data: null }
   })
 }

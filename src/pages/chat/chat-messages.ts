@@ -229,3 +229,36 @@ export function cardAddress(card: CardRecord | null, msgid: string | undefined, 
     return null
   return `${card.url}${card.url.includes('?') ? '&' : '?'}pid=${encodeURIComponent(msgid ?? '')}`
 }
+
+/** The hub's refusal of a frame (sent too often): the text to show; null for anything else. */
+export function readRefusal(record: unknown): string | null {
+  if (!isRecord(record) || record.state !== false || typeof record.message !== 'string' || !record.message)
+    return null
+  return record.message
+}
+
+const NAME_LINE = 20
+const ROW_MARGIN = 14
+const LINE = 22
+
+/**
+ * A message's height in px before it has been drawn, for a screen `width` px wide: near enough
+ * that the view barely moves once it is measured.
+ */
+export function estimateHeight(entry: ChatMessage, width: number): number {
+  if (entry.msgsys === MSG.SYSTEM)
+    return 12 + LINE + 6
+  const row = ROW_MARGIN + NAME_LINE
+  switch (entry.msgtype) {
+    case MSG.IMAGE: return row + 160
+    case MSG.VOICE: return row + 40
+    case MSG.CARD: return row + 56
+    case MSG.AUTH: return row + 40 + 20
+    default: {
+      // The bubble is at most 72% of the row beside a 40 px avatar, less its padding; 16 px glyphs.
+      const perLine = Math.max(4, Math.floor(((width - 24 - 48) * 0.72 - 24) / 16))
+      const lines = String(entry.content).split('\n').reduce((n, line) => n + Math.max(1, Math.ceil([...line].length / perLine)), 0)
+      return row + 18 + LINE * lines
+    }
+  }
+}

@@ -15,6 +15,11 @@ let task: SocketTask | undefined
 let player: Player | undefined
 let receive: (text: string) => void = () => {}
 let waiting: Outgoing[] = []
+/** How the service closed the connection held, if it did. */
+let closedWith: number | undefined
+
+/** Close codes the hub uses when a connection's token expired or its session ended. */
+export const SESSION_CLOSES: readonly number[] = [4401, 4403]
 
 function failWaiting(): void {
   const given = waiting
@@ -32,6 +37,7 @@ export function socketStart(url: string, onFrame: (text: string) => void, pendin
     waiting.push(pending)
   const mine = connectSocket({ url })
   task = mine
+  closedWith = undefined
   mine.onOpen(() => {
     if (task !== mine)
       return
@@ -49,8 +55,10 @@ export function socketStart(url: string, onFrame: (text: string) => void, pendin
   mine.onError(error => console.warn('chat socket error', error.errMsg))
   mine.onClose((event) => {
     console.warn('chat socket closed', event.code)
-    if (task === mine)
-      failWaiting()
+    if (task !== mine)
+      return
+    closedWith = event.code
+    failWaiting()
   })
 }
 
@@ -75,6 +83,11 @@ export function socketSend(url: string, item: Outgoing): void {
 /** The connection's ready state; 3 when there is none. */
 export function socketState(): number {
   return task?.readyState ?? 3
+}
+
+/** Whether the hub closed the connection held because its token stopped working. */
+export function socketSessionOver(): boolean {
+  return task?.readyState === 3 && closedWith !== undefined && SESSION_CLOSES.includes(closedWith)
 }
 
 /** Opens the connection again when it is found closed. */
@@ -112,4 +125,5 @@ export function forgetChatModule(): void {
   task = undefined
   player = undefined
   waiting = []
+  closedWith = undefined
 }

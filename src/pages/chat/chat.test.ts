@@ -58,7 +58,7 @@ describe('opening the chat', () => {
 
   it('should connect as the user with the stored token, load the header and the first page', async () => {
     const page = await open()
-    expect(fakes.socket.calls[0].url).toMatch(/\/apihome\/websocket\/call\?user=7&token=tok%20en$/)
+    expect(fakes.socket.calls[0].url).toMatch(/\/apihome\/websocket\/call\?user=7&token=tok%20en&touser=9$/)
     expect(fakes.http.callsTo('/apihome/websocketchat/GetChatHome')[0].data).toEqual({ user: '7', touser: '9' })
     expect(fakes.http.callsTo('/apihome/websocketchat/GetUserMsgRecord')[0].data).toMatchObject({ user: '7', touser: '9', page: 1 })
     expect(bubbles(page)).toHaveLength(2)
@@ -283,5 +283,192 @@ describe('history paging', () => {
     document.body.dispatchEvent(new Event('scroll'))
     await page.settle()
     expect(fakes.http.callsTo('/apihome/websocketchat/GetUserMsgRecord').map(c => c.data.page)).toEqual([1, 1])
+  })
+})
+
+describe('across a token renewal', () => {
+  it('should renew the token through the service client once the hub closed the connection for it, then send with the new one', async () => {
+    const page = await open()
+    fakes.socket.last().open()
+    fakes.socket.last().serverClose(4401, '登录已过期')
+    let renewed = false
+    fakes.http.route('/apihome/websocketchat/GetChatHome', () => (renewed ? HOME : { state: 401, message: '登录已过期' }))
+    fakes.http.route('/apihome/api/token', () => {
+      renewed = true
+      return { state: true, data: { token: 'renewed' } }
+    })
+    await sendText(page, '续期后发的')
+    await page.settle()
+    expect(fakes.http.callsTo('/apihome/api/token')).toHaveLength(1)
+    expect(fakes.socket.tasks).toHaveLength(2)
+    expect(fakes.socket.last().url).toContain('token=renewed')
+    fakes.socket.last().open()
+    expect(frameTexts(fakes.socket.last().sent)).toEqual(['续期后发的'])
+    expect(bubbles(page).filter(t => t.includes('续期后发的'))).toHaveLength(1)
+    expect(page.wrapper.find('.chat-failed').exists()).toBe(false)
+  })
+
+  it('should keep sends made while the token renews, in order, and open one connection for them', async () => {
+    const page = await open()
+    fakes.socket.last().serverClose(4401)
+    let answer: (body: unknown) => void = () => {}
+    fakes.http.route('/apihome/websocketchat/GetChatHome', () => new Promise((resolve) => {
+      answer = resolve
+    }))
+    await sendText(page, '第一条')
+    await sendText(page, '第二条')
+    expect(fakes.socket.tasks).toHaveLength(1)
+    answer(HOME)
+    await page.settle()
+    expect(fakes.socket.tasks).toHaveLength(2)
+    fakes.socket.last().open()
+    expect(frameTexts(fakes.socket.last().sent)).toEqual(['第一条', '第二条'])
+  })
+
+  it('should not renew after a close that was not the hub\'s session close', async () => {
+    const page = await open()
+    fakes.socket.last().open()
+    fakes.socket.last().serverClose(1006)
+    await sendText(page, '网络断了又好了')
+    expect(fakes.http.callsTo('/apihome/websocketchat/GetChatHome')).toHaveLength(1)
+    expect(fakes.socket.tasks).toHaveLength(2)
+  })
+
+  it('should say so when the hub refuses a frame sent too often', async () => {
+    const page = await open()
+    fakes.socket.last().receive(JSON.stringify({ state: false, message: '发送过于频繁，请稍后再试', msgsys: 2, msgtype: -1, content: '' }))
+    await page.settle()
+    expect(fakes.feedback.toasts()).toEqual(['发送过于频繁，请稍后再试'])
+    expect(page.wrapper.findAll('.chat-row')).toHaveLength(2)
+  })
+})
+
+describe('the windowed message list', () => {
+  const ROW = 100
+  const ABOVE = 40
+
+  /** A scroller with real-looking geometry: every message 100 px tall, the list 40 px below the top. */
+  function layOut(page: Page) {
+    const scroller = document.createElement('div')
+    document.body.append(scroller)
+    scroller.append(page.wrapper.element)
+    const listHeight = () => Number.parseFloat(page.wrapper.get('.windowed-list').attributes('style')!.match(/height: ([\d.]+)px/)![1])
+    Object.defineProperty(scroller, 'clientHeight', { get: () => 700 })
+    Object.defineProperty(scroller, 'scrollHeight', { get: () => ABOVE + listHeight() })
+    let top = 0
+    Object.defineProperty(scroller, 'scrollTop', {
+      get: () => top,
+      set: (value: number) => {
+        top = Math.max(0, Math.min(value, ABOVE + listHeight() - 700))
+        scroller.dispatchEvent(new Event('scroll'))
+      },
+    })
+    scroller.scrollTo = ((options: ScrollToOptions) => {
+      scroller.scrollTop = options.top ?? 0
+    }) as typeof scroller.scrollTo
+    const rect = (y: number, height: number) => ({ top: y, left: 0, width: 390, height, bottom: y + height, right: 390, x: 0, y, toJSON: () => ({}) }) as DOMRect
+    vi.spyOn(HTMLElement.prototype, 'getBoundingClientRect').mockImplementation(function (this: HTMLElement) {
+      if (this.dataset.windowKey)
+        return rect(0, ROW)
+      if (this.classList.contains('windowed-list'))
+        return rect(ABOVE - top, listHeight())
+      if (this.classList.contains('chat-messages'))
+        return rect(-top, ABOVE + listHeight())
+      return rect(0, 0)
+    })
+    return { scroller, top: () => top }
+  }
+
+  async function openLaidOut(rows: (page: number) => unknown[]) {
+    vi.useFakeTimers()
+    fakes.http.route('/apihome/websocketchat/GetUserMsgRecord', (call: { data: Record<string, unknown> }) => history(Number(call.data.page), rows(Number(call.data.page))))
+    const page = mountPage(Chat, { path: '/pages/chat/chat', query: { uid: '7', touid: '9' } })
+    mounted.push(page)
+    const geometry = layOut(page)
+    page.ctx.scroller = geometry.scroller
+    await page.open()
+    await vi.advanceTimersByTimeAsync(200)
+    return { page, ...geometry }
+  }
+
+  // The first page is texts; older ones pictures, guessed much taller than they turn out.
+  const pageOf = (n: number) => Array.from({ length: 20 }, (_, i) => {
+    const at = (10 - n) * 20 + i
+    return row(at, n === 1 ? { content: `第 ${at} 条` } : { msgtype: 2, content: `http://h/p${at}.png` })
+  })
+  const topOf = (page: Page, text: string) => {
+    const rows = page.wrapper.findAll('[data-window-key]')
+    const at = rows.findIndex(r => r.html().includes(text))
+    const shift = Number(page.wrapper.get('.windowed-list-window').attributes('style')!.match(/translateY\(([-\d.]+)px\)/)![1])
+    return at < 0 ? undefined : shift + at * ROW
+  }
+
+  it('should open on the newest message, with only the messages near the view in the document', async () => {
+    const { page, scroller } = await openLaidOut(n => (n === 1 ? Array.from({ length: 20 }, (_, i) => row(i, { content: `第 ${i} 条` })) : []))
+    expect(scroller.scrollTop + scroller.clientHeight).toBe(scroller.scrollHeight)
+    expect(page.wrapper.text()).toContain('第 19 条')
+    expect(page.wrapper.findAll('.chat-row').length).toBeLessThan(20)
+  })
+
+  it('should keep the message that was at the top 50 px below the top edge when an older page arrives', async () => {
+    const { page, scroller } = await openLaidOut(n => (n <= 10 ? pageOf(n) : []))
+    const onScreen = (text: string) => topOf(page, text)! + ABOVE - scroller.scrollTop
+    // At the top, the oldest message shown stands right under what is above the list.
+    scroller.scrollTop = 0
+    await page.settle()
+    await vi.advanceTimersByTimeAsync(100)
+    // The oldest message shown is now 20 older ones down, and stands just 50 px lower on screen.
+    expect(onScreen('第 180 条')).toBe(ABOVE + 50)
+    expect(page.wrapper.html()).toContain('p179.png')
+
+    scroller.scrollTop = 0
+    await page.settle()
+    await vi.advanceTimersByTimeAsync(100)
+    expect(onScreen('p160.png')).toBe(ABOVE + 50)
+    expect(page.wrapper.text()).not.toContain('第 199 条')
+  })
+
+  it('should show a message received while the newest is in view', async () => {
+    const { page, scroller } = await openLaidOut(n => (n === 1 ? pageOf(1) : []))
+    fakes.socket.last().open()
+    fakes.socket.last().receive(JSON.stringify(row(500, { content: '刚收到的', msgid: 'live-1' })))
+    await page.settle()
+    await vi.advanceTimersByTimeAsync(200)
+    expect(page.wrapper.text()).toContain('刚收到的')
+    expect(scroller.scrollTop + scroller.clientHeight).toBe(scroller.scrollHeight)
+  })
+
+  it('should show a message sent after reading far up, once it is sent', async () => {
+    const { page, scroller } = await openLaidOut(n => (n <= 3 ? pageOf(n) : []))
+    for (let i = 0; i < 2; i++) {
+      scroller.scrollTop = 0
+      await page.settle()
+      await vi.advanceTimersByTimeAsync(100)
+    }
+    expect(page.wrapper.text()).not.toContain('第 199 条')
+    await sendText(page, '我发的新消息')
+    await vi.advanceTimersByTimeAsync(200)
+    expect(page.wrapper.text()).toContain('我发的新消息')
+    expect(scroller.scrollTop + scroller.clientHeight).toBe(scroller.scrollHeight)
+  })
+
+  it('should draw every kind of message', async () => {
+    const kinds = [
+      row(1, { msgsys: 1, content: '系统提示' }),
+      row(2, { content: '文字[微笑]' }),
+      row(3, { msgtype: 2, content: 'http://h/coil.png' }),
+      row(4, { msgtype: 1, content: { tempFilePath: 'http://h/v.wav', timestr: '4', widthstr: '150' } }),
+      row(5, { msgtype: 3, msgid: 'req-1', content: '请求电话授权?' }),
+      row(6, { msgtype: 4, msgid: 'card-1', content: JSON.stringify({ title: '报价单', url: '/pages/quotation/xunjia' }) }),
+    ]
+    const { page } = await openLaidOut(n => (n === 1 ? kinds : []))
+    expect(page.wrapper.get('.chat-system').text()).toBe('系统提示')
+    expect(page.wrapper.get('.bubble.text img.chat-emoji').attributes('alt')).toBe('[微笑]')
+    expect(page.wrapper.get('.bubble-image img').attributes('src')).toBe('http://h/coil.png')
+    expect(page.wrapper.get('.voice').text()).toContain('4"')
+    expect(page.wrapper.get('.bubble.auth').text()).toBe('请求电话授权?')
+    expect(page.wrapper.get('.bubble.card').text()).toContain('报价单')
+    await page.wrapper.get('.bubble-image').trigger('click')
+    expect(fakes.media.calls).toContainEqual({ kind: 'previewImage', options: { urls: ['http://h/coil.png'], current: 'http://h/coil.png' } })
   })
 })
