@@ -1,6 +1,6 @@
 import type { FormInquiryFields } from './inquiry'
 import { describe, expect, it } from 'vitest'
-import { checkFastInquiry, checkFormInquiry, checkRating, numberPrefix } from './inquiry'
+import { checkFastInquiry, checkFormInquiry, checkRating, missingQuoteField, numberPrefix } from './inquiry'
 
 describe('the inquiry forms', () => {
   it.each([
@@ -50,5 +50,18 @@ describe('the rating', () => {
     [Number.NaN, '请选择评分'],
   ])('should answer %d stars with "%s"', (stars, message) => {
     expect(checkRating(stars)).toBe(message)
+  })
+})
+
+describe('the quotation reply', () => {
+  const field = (tag: string, ismust: boolean, value: string) => ({ tag, ismust, value })
+  it.each([
+    [[field('含税单价', true, '4380'), field('备注', false, '')], ''],
+    [[field('含税单价', true, ''), field('可供数量', true, '')], '含税单价'],
+    [[field('含税单价', true, '4380'), field('可供数量', true, '  ')], '可供数量'],
+    [[field('备注', false, '')], ''],
+    [[], ''],
+  ])('should answer the fields %j with "%s"', (fields, message) => {
+    expect(missingQuoteField(fields)).toBe(message)
   })
 })

@@ -49,3 +49,8 @@ export function numberPrefix(typed: string): string {
 export function checkRating(stars: number): string {
   return Number.isInteger(stars) && stars >= 1 && stars <= 5 ? '' : '请选择评分'
 }
+
+/** The quotation reply's check: the label of the first required field left empty (a text of spaces is empty); '' when none is. */
+export function missingQuoteField(fields: readonly Pick<QuoteField, 'tag' | 'ismust' | 'value'>[]): string {
+  return fields.find(f => f.ismust && !f.value.trim())?.tag ?? ''
+}

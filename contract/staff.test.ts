@@ -1,6 +1,6 @@
 import type { TripFields } from './staff'
 import { describe, expect, it } from 'vitest'
-import { checkFeedback, checkReport, checkTrip } from './staff'
+import { checkDecision, checkFeedback, checkReport, checkTrip } from './staff'
 
 function trip(fields: Partial<TripFields> = {}): TripFields {
   return { uname: '王建国', postname: '销售经理', reason: '拜访客户', begtime: '2025-03-05 08:30', endtime: '2025-03-06 18:00', customerId: '3', ...fields }
@@ -52,5 +52,17 @@ describe('the work report and the complaint', () => {
     ['\n  ', '请填写意见详情'],
   ])('should answer a complaint of "%s" with "%s"', (text, message) => {
     expect(checkFeedback(text)).toBe(message)
+  })
+})
+
+describe('the approval', () => {
+  it.each([
+    [1, '', ''],
+    [1, '同意', ''],
+    [2, '预算不足', ''],
+    [2, '', '请填写拒绝原因'],
+    [2, '  ', '请填写拒绝原因'],
+  ])('should answer choice %i with comment "%s" with "%s"', (choice, comment, message) => {
+    expect(checkDecision(choice, comment)).toBe(message)
   })
 })

@@ -48,6 +48,11 @@ export function checkReport(bz: string, city: string): string {
   return ''
 }
 
+/** The approval's check: a refusal (choice 2) needs its reason; '' otherwise. */
+export function checkDecision(choice: number, comment: string): string {
+  return choice === 2 && blank(comment) ? '请填写拒绝原因' : ''
+}
+
 /** The complaint's check: its text; '' when there is one. */
 export function checkFeedback(toushucontent: string): string {
   return blank(toushucontent) ? '请填写意见详情' : ''

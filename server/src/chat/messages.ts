@@ -1,8 +1,9 @@
 import type { MessageRow, NewMessage } from '../db/chat-repo'
+import { MSG, receiptContent } from '../../../contract/chat'
 import { randomId } from '../lib/secrets'
 
 /** Message classes and types as the app and the customers' app speak them. */
-export const CHAT = { SYSTEM: 1, CONTROL: 2, TEXT: 0, VOICE: 1, IMAGE: 2, AUTH: 3, CARD: 4 } as const
+export const CHAT = MSG
 
 export const MAX_TEXT = 2000
 const MSGID = /^[\w-]{8,64}$/
@@ -144,7 +145,7 @@ export function receiptFor(requestMsgid: string, sender: Sender, origin: string)
     msgid: randomId(),
     msgsys: CHAT.CONTROL,
     msgtype: CHAT.AUTH,
-    content: JSON.stringify({ msgid: requestMsgid, content: '已授权' }),
+    content: receiptContent(requestMsgid),
     isread: 1,
     mine: false,
     username: sender.name,

@@ -4,7 +4,7 @@ import type { Envelope } from '../lib/http'
 import type { Settings } from '../settings'
 import { existsSync, rmSync } from 'node:fs'
 import { join } from 'node:path'
-import { checkRating } from '../../../contract/inquiry'
+import { checkRating, missingQuoteField } from '../../../contract/inquiry'
 import { QUOTE_FIELDS } from '../db/areas/inquiry'
 import { api, fail, originOf, signedIn } from '../lib/http'
 import { isNumberField, MAX_SHEET_ROWS, numberPrefix, OversizedSheet, readQuoteSheet, toQuoteFields, UnreadableSheet } from '../lib/quote-sheet'
@@ -125,11 +125,12 @@ export default async function quotationRoutes(app: FastifyInstance, { repo, sett
       return fail('您未受邀为该询价报价')
     if (inquiry.state === 4)
       return fail('该询价已结束，不能再报价')
+    const template = repo.fields(inquiry.id).map(field => ({ ...field, value: (fields[field.name] ?? '').trim() }))
+    const missing = missingQuoteField(template.map(f => ({ tag: f.tag, ismust: f.ismust === 1, value: f.value })))
+    if (missing)
+      return fail(missing)
     const values: Record<string, string> = {}
-    for (const field of repo.fields(inquiry.id)) {
-      const value = (fields[field.name] ?? '').trim()
-      if (field.ismust && !value)
-        return fail(field.tag)
+    for (const { value, ...field } of template) {
       if (value.length > MAX_VALUE)
         return fail(`${field.tag}过长`)
       if (value && isNumberField(field.type) && (numberPrefix(value) !== value || !Number.isFinite(Number(value))))

@@ -3,7 +3,7 @@ import type { Employee } from '../db/auth-repo'
 import type { ReportRow, StaffRepo, TripFilter, TripInput, TripListRow, TripRow } from '../db/staff-repo'
 import type { Envelope, Fields } from '../lib/http'
 import type { Settings } from '../settings'
-import { checkFeedback, checkReport, checkTrip, MAX_FEEDBACK_PICTURES, MAX_PICTURES } from '../../../contract/staff'
+import { checkDecision, checkFeedback, checkReport, checkTrip, MAX_FEEDBACK_PICTURES, MAX_PICTURES } from '../../../contract/staff'
 import { api, fail, originOf, signedIn } from '../lib/http'
 import { pictureAddress, readPartPaths } from '../lib/pictures'
 import { MAX_PAGE } from '../lib/sales-format'
@@ -212,8 +212,9 @@ export default async function staffRoutes(app: FastifyInstance, { repo, settings
     if (!choice)
       return fail('审批结果无效')
     const comment = ((department ? fields.departoptions : fields.chairmanoption) ?? '').trim()
-    if (choice === 2 && !comment)
-      return fail('请填写拒绝原因')
+    const fault = checkDecision(choice, comment)
+    if (fault)
+      return fail(fault)
     if ([...comment].length > 200)
       return fail('审批意见最多200个字符')
     if (department) {

@@ -1,5 +1,6 @@
-/** Message classes (`msgsys`) and types (`msgtype`). */
-export const MSG = { CHAT: 0, SYSTEM: 1, CONTROL: 2, TEXT: 0, VOICE: 1, IMAGE: 2, AUTH: 3, CARD: 4 } as const
+import { MSG, receiptContent } from '../../../contract/chat'
+
+export { MSG, receiptContent }
 
 export interface VoiceRecord {
   tempFilePath: string
@@ -168,11 +169,6 @@ export function readChatHome(data: unknown): ChatHome | null {
 export function buildFrame(msgInfo: FrameRecord): string {
   const { msgid, ...mine } = msgInfo.mine
   return JSON.stringify({ mine: msgid === undefined ? mine : { ...mine, msgid }, to: msgInfo.to })
-}
-
-/** The content of an authorisation receipt for a granted request. */
-export function receiptContent(msgid: string): string {
-  return JSON.stringify({ msgid, content: '已授权' })
 }
 
 /** Marks every request a receipt names as granted; gives back how many it marked. */

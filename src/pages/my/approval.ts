@@ -1,3 +1,4 @@
+import { checkDecision } from '../../../contract/staff'
 import { isRecord, text, whole } from './read'
 
 /** 0 the department manager's step, 1 the chairman's. */
@@ -55,7 +56,7 @@ export function approvalOutcome(record: ApprovalRecord, choice: Choice): Approva
   if (stepDecided(record))
     return { kind: 'decided' }
   const comment = record.bz.trim()
-  if (choice === 2 && !comment)
+  if (checkDecision(choice, comment))
     return { kind: 'needReason' }
   return record.type === 0
     ? { kind: 'send', data: { id: record.id, departaudit: String(choice), departoptions: comment } }

@@ -12,15 +12,15 @@ export const REGION_PLACEHOLDER = '请选择所在地'
 
 /**
  * What the fast inquiry and the inquiry form share: the header data, the inquiry record,
- * the delivery region with its city data, and the submission.
+ * the delivery region with its city data, and the submission, which moves on to the invitation
+ * page with `move` (a redirect, or a push that keeps the form below).
  */
-export function useInquiryForm() {
+export function useInquiryForm(move: (url: string) => Promise<void>) {
   const dataInfo = shallowRef<HeaderData>(EMPTY_HEADER)
   const formData = reactive<InquiryRecord>({})
   const addressByPcrs = ref(REGION_PLACEHOLDER)
   const provincedata = shallowRef<{ text: string, value: string, selfData: Region[] }[]>([{ text: '北京', value: '0', selfData: [] }])
   const regions = computed(() => provincedata.value[0]?.selfData ?? [])
-  let move: (url: string) => Promise<void> = async () => {}
   // An accepted inquiry empties the record and moves on to the invitation page at once.
   const flow = useSubmitFlow({
     delay: 0,
@@ -72,18 +72,17 @@ export function useInquiryForm() {
 
   /**
    * Checks, confirms and sends the record that `prepare` answers (or the first failing check's
-   * message). Only an accepted inquiry empties the record and moves on with `next` to the
-   * invitation page; a refused one shows its message and keeps what was entered. Taps while a
-   * submission is under way are ignored.
+   * message). Only an accepted inquiry empties the record and moves on to the invitation page;
+   * a refused one shows its message and keeps what was entered. Taps while a submission is under
+   * way are ignored.
    */
-  function submit(prepare: () => { message: string } | { record: InquiryRecord }, next: (url: string) => Promise<void>) {
+  function submit(prepare: () => { message: string } | { record: InquiryRecord }) {
     let record: InquiryRecord = {}
     return flow.submit(() => {
       const prepared = prepare()
       if ('message' in prepared)
         return prepared.message
       record = prepared.record
-      move = next
       return ''
     }, async () => {
       const { confirm } = await showModal({ title: '提示', content: '你是否要提交报价?' })

@@ -1,4 +1,5 @@
 import type { QuoteField } from '../../../contract/inquiry'
+import { missingQuoteField } from '../../../contract/inquiry'
 import { isRecord, list, text } from './inquiry-data'
 
 export { isNumberField, numberPrefix } from '../../../contract/inquiry'
@@ -43,7 +44,7 @@ export function readQuoteView(data: unknown): QuoteView | null {
 
 /** The label of the first required field left empty, or null. */
 export function missingField(fields: QuoteField[]): string | null {
-  return fields.find(f => f.ismust && !f.value.trim())?.tag ?? null
+  return missingQuoteField(fields) || null
 }
 
 /** The quotation submission: one field per quotation field, `qid`, the files and `userid` when given. */
