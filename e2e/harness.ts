@@ -22,14 +22,25 @@ function freePort(): Promise<number> {
   })
 }
 
-/** Runs `npm start`'s script on a free port with a temporary data folder, and reads its console; `env` adds settings. */
-export async function startService(env: Record<string, string> = {}) {
-  const dataDir = mkdtempSync(join(tmpdir(), 'gyt-e2e-'))
-  const port = await freePort()
+export interface ServiceOptions {
+  /** Start again where a stopped service was: its port (so its address) and its data folder. */
+  port?: number
+  dataDir?: string
+  /** Another build of the app to serve than the worktree's. */
+  staticDir?: string
+}
+
+/**
+ * Runs `npm start`'s script on a free port with a temporary data folder, and reads its console;
+ * `env` adds settings.
+ */
+export async function startService(env: Record<string, string> = {}, options: ServiceOptions = {}) {
+  const dataDir = options.dataDir ?? mkdtempSync(join(tmpdir(), 'gyt-e2e-'))
+  const port = options.port ?? await freePort()
   let output = ''
   const child: ChildProcess = spawn(process.execPath, ['scripts/start.mjs'], {
     cwd: join(import.meta.dirname, '..'),
-    env: { ...process.env, PORT: String(port), HOST: '127.0.0.1', DATA_DIR: dataDir, CAPTCHA_OUTBOX: '1', ...env },
+    env: { ...process.env, PORT: String(port), HOST: '127.0.0.1', DATA_DIR: dataDir, CAPTCHA_OUTBOX: '1', ...(options.staticDir ? { STATIC_DIR: options.staticDir } : {}), ...env },
     stdio: ['ignore', 'pipe', 'pipe'],
   })
   const collect = (chunk: Buffer) => {
@@ -54,6 +65,7 @@ export async function startService(env: Record<string, string> = {}) {
   const [, url] = await waitFor(/reference service: (http:\/\/\S+)/, 120000)
   return {
     url: url!,
+    port,
     dataDir,
     output: () => output,
     waitFor,
@@ -73,10 +85,14 @@ export async function startService(env: Record<string, string> = {}) {
     captchas(): string[] {
       return [...output.matchAll(/Captcha \S+: (\w+)/g)].map(m => m[1]!)
     },
-    async stop() {
-      child.kill('SIGTERM')
-      await new Promise(r => child.once('exit', r))
-      rmSync(dataDir, { recursive: true, force: true })
+    /** Stops the service; `keepData` leaves its data folder for a service started again on it. */
+    async stop({ keepData = false } = {}) {
+      if (child.exitCode === null && child.signalCode === null) {
+        child.kill('SIGTERM')
+        await new Promise(r => child.once('exit', r))
+      }
+      if (!keepData)
+        rmSync(dataDir, { recursive: true, force: true })
     },
   }
 }

@@ -1,20 +1,22 @@
 // Measures what a phone pays at start: the first load (the page, its inline parts and the JS+CSS it
 // loads, gzip), and the time until the workbench shows on a phone's network (Lighthouse's mobile
 // settings: 150 ms round trip, 1.6 Mbps down, 750 kbps up, 4x CPU slowdown), cold (empty cache, a
-// fresh profile each run) and warm (the same profile, loaded before), against a static page of the
-// same card, menu and tabs served by the same service with the same compression.
+// fresh profile each run) and warm (the same profile, loaded before, the app's service worker active
+// and done fetching), against a static page of the same card, menu and tabs served by the same
+// service with the same compression.
 import type { BrowserContext, CDPSession, Page } from 'playwright-core'
 import { readFileSync, writeFileSync } from 'node:fs'
 import { join } from 'node:path'
 import { brotliCompressSync, gzipSync } from 'node:zlib'
 import { launchBrowser, serviceCall, signInByCalls, startService } from '../e2e/harness'
 import { buildApp, startEnv } from './builds.mjs'
+import { describeStart, summariseStart } from './trace-summary'
 
 const root = join(import.meta.dirname, '..')
 const RUNS = Number(process.env.BENCH_RUNS ?? 9)
 const SIZE_BUDGET_KB = 52
-const COLD_BUDGET = 2.0
-const WARM_BUDGET = 1.3
+const COLD_BUDGET = 1.8
+const WARM_BUDGET = 1.2
 const NETWORK = { offline: false, latency: 150, downloadThroughput: 1.6e6 / 8, uploadThroughput: 750e3 / 8 }
 
 // Built with the settings `npm start` serves it with, so that it is not built again there.
@@ -87,6 +89,31 @@ async function measure(tab: Awaited<ReturnType<typeof throttled>>, url: string):
   return { shown, lcp, ...tab.traffic() }
 }
 
+// Waits until the app's service worker is active and has fetched every page's code (it answers once done).
+async function workerDone(page: Page): Promise<void> {
+  await page.evaluate(async () => {
+    const registration = await navigator.serviceWorker.ready
+    await new Promise<void>((resolve) => {
+      const channel = new MessageChannel()
+      channel.port1.onmessage = () => resolve()
+      registration.active!.postMessage({ type: 'fetch-page-code' }, [channel.port2])
+    })
+  })
+}
+
+// A trace of one start in a tab: where the main thread's time went before the workbench showed.
+const TRACE_CATEGORIES = ['toplevel', 'devtools.timeline', 'disabled-by-default-devtools.timeline', 'v8', 'v8.execute', 'blink.user_timing', 'loading']
+async function traced(tab: Awaited<ReturnType<typeof throttled>>, url: string): Promise<string[]> {
+  await browser.startTracing(tab.page, { categories: TRACE_CATEGORIES })
+  const run = await measure(tab, url)
+  const buffer = await browser.stopTracing()
+  if (process.env.BENCH_TRACE_FILE)
+    writeFileSync(process.env.BENCH_TRACE_FILE, buffer)
+  const events = JSON.parse(buffer.toString('utf8')).traceEvents
+  // Tasks from 20 ms up, so a start without long tasks still shows where its time goes.
+  return describeStart(summariseStart(events, url, run.shown, 20), run.shown, 20)
+}
+
 const median = (values: number[]) => [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)]!
 const summary = (runs: Run[]) => ({ shown: median(runs.map(r => r.shown)), lcp: median(runs.map(r => r.lcp)), bytes: median(runs.map(r => r.bytes)), requests: median(runs.map(r => r.requests)) })
 
@@ -126,6 +153,8 @@ try {
     await context.addInitScript(init)
     warmTabs[kind] = await throttled(context)
     await measure(warmTabs[kind], kind === 'app' ? appUrl : staticUrl)
+    if (kind === 'app')
+      await workerDone(warmTabs[kind].page)
   }
   for (let i = 0; i < RUNS; i++) {
     // Alternating, so that a slow moment of the machine hits both alike.
@@ -138,6 +167,7 @@ try {
       warm[kind].push(await measure(warmTabs[kind], url))
     }
   }
+  const warmTrace = await traced(warmTabs.app, appUrl)
   if (process.env.BENCH_DETAIL) {
     const context = await browser.newContext({ viewport: { width: 390, height: 844 }, isMobile: true })
     await context.addInitScript(init)
@@ -163,6 +193,9 @@ try {
     console.log(`  static page shown ${plain.shown.toFixed(0)} ms, LCP ${plain.lcp.toFixed(0)} ms, ${(plain.bytes / 1024).toFixed(1)} KB in ${plain.requests} requests`)
     console.log(`  ratio       ${ratio.toFixed(2)} (budget ${budget}): ${ratio <= budget ? 'within' : 'OVER'}; LCP ratio ${(app.lcp / plain.lcp).toFixed(2)}`)
   }
+  console.log('\nTrace of one warm start of the app (times from the navigation\'s start; tracing slows it a little):')
+  for (const line of warmTrace)
+    console.log(line)
 }
 finally {
   await browser.close()

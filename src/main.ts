@@ -3,11 +3,11 @@ import { onLaunch } from '@/app-start'
 import App from '@/App.vue'
 import ClosedScreen from '@/components/ClosedScreen.vue'
 import PrivacyPrompt from '@/components/PrivacyPrompt.vue'
-import { ENTRY_PAGE, notFoundRoute, routes } from '@/pages'
+import { ENTRY_PAGE, notFoundRoute, routes, unavailablePage } from '@/pages'
+import { keepAppForOffline } from '@/platform/app-cache'
 import { openURL, quitApp } from '@/platform/device'
 import { createFrameHistory, createFrameHost, framedByOwnApp, serveFrames } from '@/platform/frame'
 import { createHashHistory, initialAddress } from '@/platform/history'
-import { trackLayoutUnit } from '@/platform/layout'
 import { createNavigator, useNavigator } from '@/platform/navigation'
 import { acceptPrivacy, privacyAccepted } from '@/privacy'
 import { settings } from '@/settings'
@@ -51,20 +51,21 @@ function showClosed() {
 }
 
 async function launch() {
-  trackLayoutUnit()
   window.addEventListener('app:quit', showClosed, { once: true })
   if (!(await askPrivacy())) {
     quitApp()
     return
   }
   onLaunch()
+  if (import.meta.env.PROD)
+    void keepAppForOffline()
 
   const target = initialAddress()
   // Framed in its own web view, the app opens only the page it was sent to, with no workbench below.
   const framed = framedByOwnApp()
   const navigator = framed
-    ? createNavigator({ routes, notFound: notFoundRoute, history: createFrameHistory(), frame: createFrameHost() })
-    : createNavigator({ routes, notFound: notFoundRoute, history: createHashHistory() })
+    ? createNavigator({ routes, notFound: notFoundRoute, unavailable: unavailablePage, history: createFrameHistory(), frame: createFrameHost() })
+    : createNavigator({ routes, notFound: notFoundRoute, unavailable: unavailablePage, history: createHashHistory() })
   useNavigator(navigator)
   serveFrames(navigator)
   createApp(App, { navigator }).mount('#app')

@@ -1,6 +1,8 @@
 import type { BarStyle, RouteEntry, TitleButton } from '@/platform/page'
 // The entry page is shown at every start, so it ships with the app instead of as a chunk.
 import Workbench from '@/pages/index/index.vue'
+// Shown when a page's code cannot be fetched, so it must not need fetching itself.
+import PageUnavailable from '@/platform/PageUnavailable.vue'
 
 type Loader = RouteEntry['load']
 
@@ -88,6 +90,9 @@ export const notFoundRoute: Omit<RouteEntry, 'path'> = {
   pullDown: false,
   load: () => import('@/pages/not-found.vue'),
 }
+
+/** What stands in for a page whose code could not be fetched. */
+export const unavailablePage: RouteEntry['load'] = async () => ({ default: PageUnavailable })
 
 export interface Tab {
   label: string

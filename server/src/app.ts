@@ -17,6 +17,7 @@ import { salesRepo } from './db/sales-repo'
 import { staffRepo } from './db/staff-repo'
 import { sessionEvents } from './lib/sessions'
 import { refuseStrayMultipart } from './lib/uploads'
+import { installCompression } from './plugins/compression'
 import { frameworkErrors, installErrorHandling } from './plugins/errors'
 import { installGuard } from './plugins/guard'
 import { installSecurityHeaders } from './plugins/headers'
@@ -84,6 +85,7 @@ export async function build(options: ServiceOptions): Promise<FastifyInstance> {
 
   installErrorHandling(app)
   await installSecurityHeaders(app, settings, pageInline(settings))
+  installCompression(app)
   await app.register(formbody)
   // Only the upload endpoints read multipart bodies, each in its own scope (uploadApi).
   refuseStrayMultipart(app)

@@ -17,6 +17,9 @@ beforeAll(async () => {
   const script = 'console.log("钢驿通")\n'.repeat(100)
   writeFileSync(join(dist, 'assets', 'index-abc.js'), script)
   writeFileSync(join(dist, 'assets', 'index-abc.js.br'), brotliCompressSync(script))
+  const worker = 'self.addEventListener("fetch", () => {})\n'.repeat(60)
+  writeFileSync(join(dist, 'sw.js'), worker)
+  writeFileSync(join(dist, 'sw.js.br'), brotliCompressSync(worker))
   s = await build({ staticDir: dist })
 })
 afterAll(async () => {
@@ -47,6 +50,19 @@ describe('the built app', () => {
     const asset = await s.app.inject({ url: '/assets/index-abc.js', headers: { 'accept-encoding': 'br, gzip' } })
     expect(asset.headers['content-encoding']).toBe('br')
     expect(asset.rawPayload.length).toBeLessThan(2200 / 4)
+  })
+
+  it.each([['br, gzip', 'br'], ['identity', undefined]])('should serve the service worker (accepting %s) for checking on every start, over the whole app', async (accepted, encoding) => {
+    const worker = await s.app.inject({ url: '/sw.js', headers: { 'accept-encoding': accepted } })
+    expect(worker.statusCode).toBe(200)
+    expect(worker.headers['content-type']).toMatch(/^(?:text|application)\/javascript/)
+    expect(worker.headers['content-encoding']).toBe(encoding)
+    expect(worker.headers['cache-control']).toBe('no-cache')
+    expect(worker.headers['service-worker-allowed']).toBe('/')
+    // A worker runs under the policy of its own script: its scripts and fetches from the app's origin only.
+    const policy = String(worker.headers['content-security-policy'])
+    expect(policy).toContain(`script-src 'self'`)
+    expect(policy).toContain(`default-src 'self'`)
   })
 
   it('should answer the browser\'s favicon request with the app\'s logo', async () => {

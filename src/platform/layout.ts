@@ -20,11 +20,3 @@ export function getWindowInfo(): WindowInfo {
 export function upx2px(units: number, width = getWindowInfo().windowWidth): number {
   return (units * width) / 750
 }
-
-/** Keeps the CSS variable --rpx (one layout unit in px) in step with the app's width. */
-export function trackLayoutUnit(root: HTMLElement = document.documentElement): () => void {
-  const update = () => root.style.setProperty('--rpx', `${upx2px(1)}px`)
-  update()
-  window.addEventListener('resize', update)
-  return () => window.removeEventListener('resize', update)
-}

@@ -4,10 +4,14 @@ import { mount } from '@vue/test-utils'
 import { beforeEach, describe, expect, it } from 'vitest'
 import { defineComponent, h, ref } from 'vue'
 import { createNavigator, parseUrl, resolveUrl } from './navigation'
+import { networkAvailable } from './network'
 import { onHide, onLoad, onShow, onUnload } from './page'
 import PageStack from './PageStack.vue'
+import { installFakePlatform } from './testing'
 
 let log: string[]
+// Whether a lazily loaded page's code can be fetched.
+let codeReachable = true
 
 // A page that records its hooks and keeps a counter, to show its state survives.
 function recordingPage(name: string) {
@@ -38,7 +42,11 @@ const routes = [
   page('/pages/login/login'),
   page('/pages/quotation/jisuxunjia'),
   page('/pages/quotation/invite'),
+  page('/pages/college/new', { title: '商学院' }),
 ]
+const lazy = routes.at(-1)!
+const lazyLoad = lazy.load
+lazy.load = () => codeReachable ? lazyLoad() : Promise.reject(new TypeError('Failed to fetch dynamically imported module'))
 
 function fakeHistory() {
   const entries: string[] = []
@@ -57,7 +65,8 @@ function fakeHistory() {
 async function setup(frame?: FrameHost, first = '/pages/index/index') {
   const history = fakeHistory()
   const notFound = { title: '页面不存在', bar: 'white' as const, pullDown: false, load: async () => ({ default: recordingPage('missing') }) }
-  const nav = createNavigator({ routes, notFound, history: history.adapter, frame })
+  const unavailable = async () => ({ default: recordingPage('unavailable') })
+  const nav = createNavigator({ routes, notFound, unavailable, history: history.adapter, frame })
   const wrapper = mount(PageStack, { props: { navigator: nav }, attachTo: document.body })
   await nav.reLaunch(first)
   log = []
@@ -67,6 +76,7 @@ async function setup(frame?: FrameHost, first = '/pages/index/index') {
 
 beforeEach(() => {
   log = []
+  codeReachable = true
 })
 
 describe('page addresses', () => {
@@ -202,6 +212,21 @@ describe('the page stack', () => {
     expect(nav.stack[1].ctx.route.title).toBe('页面不存在')
     await nav.navigateBack()
     expect(paths()).toEqual(['/pages/index/index'])
+  })
+
+  it('should stand in for a page whose code cannot be fetched, under its title, and open it once it can', async () => {
+    installFakePlatform()
+    const { nav, paths, wrapper } = await setup()
+    codeReachable = false
+    await nav.navigateTo('/pages/college/new?id=1')
+    expect(paths()).toEqual(['/pages/index/index', '/pages/college/new'])
+    expect(nav.stack[1].ctx.route.title).toBe('商学院')
+    expect(wrapper.find('.page-unavailable').exists()).toBe(true)
+    expect(networkAvailable()).toBe(false)
+    codeReachable = true
+    await nav.redirectTo('/pages/college/new?id=1')
+    expect(wrapper.find('.page-college-new').exists()).toBe(true)
+    expect(log).toContain('college-new.load{"id":"1"}')
   })
 
   it('should show the top page in the history and take the back key as back', async () => {

@@ -1,5 +1,6 @@
 import type { Query, RouteEntry } from './page'
 import { nextTick, ref, shallowReactive } from 'vue'
+import { reportNetworkFailure } from './network'
 import { PageContext, setActivePageResolver } from './page'
 import { registerDefault, use } from './registry'
 
@@ -101,6 +102,8 @@ export interface NavigatorOptions {
   routes: RouteEntry[]
   /** The page shown for an address that is not in the route table. */
   notFound: Omit<RouteEntry, 'path'>
+  /** The page shown in place of one whose code could not be loaded (no network, not cached yet). */
+  unavailable?: RouteEntry['load']
   history?: HistoryAdapter
   /** Given when the app runs framed inside its own web view. */
   frame?: FrameHost
@@ -115,7 +118,7 @@ function sameQuery(a: Query, b: Query): boolean {
  * The page stack. `stack[0]` is the root (the current tab, or the page a relaunch opened);
  * tab pages once opened stay alive in `tabs` until a relaunch.
  */
-export function createNavigator({ routes, notFound, history, frame }: NavigatorOptions) {
+export function createNavigator({ routes, notFound, unavailable, history, frame }: NavigatorOptions) {
   const byPath = new Map(routes.map(r => [r.path, r]))
   const stack = shallowReactive<OpenPage[]>([])
   const tabs = shallowReactive(new Map<string, OpenPage>())
@@ -142,14 +145,18 @@ export function createNavigator({ routes, notFound, history, frame }: NavigatorO
 
   async function open(url: string): Promise<OpenPage> {
     const { path, query } = parseUrl(url)
-    const route = byPath.get(path) ?? { ...notFound, path }
+    let route: RouteEntry = byPath.get(path) ?? { ...notFound, path }
     let component: unknown
     try {
       component = (await route.load()).default
     }
     catch (error) {
       console.error('page failed to load', path, error)
-      component = (await notFound.load()).default
+      // A page's code that cannot be fetched is the network's failure: the notice says so, and the
+      // page's place shows what it cannot open, under its own title, until it is opened again.
+      reportNetworkFailure()
+      route = { ...route, pullDown: false }
+      component = (await (unavailable ?? notFound.load)()).default
     }
     return { ctx: new PageContext(nextId++, route, query, url), component }
   }

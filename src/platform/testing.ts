@@ -5,11 +5,13 @@ import { defineComponent, h, nextTick, provide } from 'vue'
 import { createFakeAudio } from './audio'
 import { createFakeDevice } from './device'
 import { createFakeFeedback } from './feedback'
+import { createFakeFrames } from './frames'
 import { createFakeHttp } from './http'
 import { createFakeKeyboard } from './keyboard'
 import { createFakeLocation } from './location'
 import { createFakeMedia } from './media'
 import { createFakeNavigation } from './navigation'
+import { createFakeNetwork, resetNetworkState } from './network'
 import { PAGE_CONTEXT, PageContext, setActivePageResolver } from './page'
 import { createFakePush } from './push'
 import { installPlatform, resetPlatform } from './registry'
@@ -20,17 +22,20 @@ import { createFakeUpgrade } from './upgrade'
 import { createFakeWechat } from './wechat'
 
 /** Installs a test double for every facility and returns them. */
-export function installFakePlatform(options: { storage?: Record<string, string>, push?: Parameters<typeof createFakePush>[0] } = {}) {
+export function installFakePlatform(options: { storage?: Record<string, string>, push?: Parameters<typeof createFakePush>[0], connected?: boolean, holdPaint?: boolean } = {}) {
   resetPlatform()
+  resetNetworkState()
   const fakes = {
     audio: createFakeAudio(),
     device: createFakeDevice(),
     feedback: createFakeFeedback(),
+    frames: createFakeFrames(options.holdPaint),
     http: createFakeHttp(),
     keyboard: createFakeKeyboard(),
     location: createFakeLocation(),
     media: createFakeMedia(),
     navigation: createFakeNavigation(),
+    network: createFakeNetwork(options.connected),
     push: createFakePush(options.push),
     share: createFakeShare(),
     socket: createFakeSocket(),

@@ -1,3 +1,4 @@
+import { lookForNewBuild } from './app-cache'
 import { platformFailure } from './common'
 import { registerDefault, use } from './registry'
 
@@ -12,9 +13,12 @@ declare module './registry' {
   }
 }
 
-/** Browser upgrade: a web app is always served at its current version, so there is nothing to offer. */
+/**
+ * Browser upgrade: there is nothing to offer, since a new build the service serves is fetched by
+ * the app's service worker and runs from the next start on; the check only asks for it now.
+ */
 export const browserUpgrade: UpgradeFacility = {
-  check: async () => {},
+  check: () => lookForNewBuild(),
 }
 
 registerDefault('upgrade', () => browserUpgrade)

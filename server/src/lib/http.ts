@@ -1,5 +1,7 @@
 import type { FastifyInstance, FastifyRequest } from 'fastify'
 import type { Employee } from '../db/auth-repo'
+import type { Encoding } from './compression'
+import { compress, COMPRESS_FROM_BYTES, markEncoded, negotiate } from './compression'
 
 export type Fields = Record<string, string>
 
@@ -71,12 +73,26 @@ export interface Envelope {
 
 export const fail = (message: string): Envelope => ({ state: false, message, data: null })
 
-/** An answer already written as JSON, so an answer kept between calls is not written again on each call. */
+/**
+ * An answer already written as JSON, so an answer kept between calls is not written again on each
+ * call; compressed once per encoding, the first time a client asks for that encoding.
+ */
 export class JsonAnswer {
   /** Encoded once as well: a long answer's bytes cost as much as writing it. */
   readonly bytes: Buffer
+  private readonly compressed = new Map<Encoding, Buffer>()
   constructor(text: string) {
     this.bytes = Buffer.from(text)
+  }
+
+  /** The bytes to send for a client accepting `encoding`, and the encoding they are in. */
+  body(encoding: Encoding | undefined): { bytes: Buffer, encoding?: Encoding } {
+    if (!encoding || this.bytes.length < COMPRESS_FROM_BYTES)
+      return { bytes: this.bytes }
+    let bytes = this.compressed.get(encoding)
+    if (!bytes)
+      this.compressed.set(encoding, bytes = compress(this.bytes, encoding, true))
+    return { bytes, encoding }
   }
 }
 
@@ -93,7 +109,10 @@ export function api(app: FastifyInstance, url: string, handler: Handler, options
       const answer = refused === undefined ? handler(request, fields) : fail(notFlat(refused))
       if (!(answer instanceof JsonAnswer))
         return answer
-      reply.type('application/json; charset=utf-8').send(answer.bytes)
+      const { bytes, encoding } = answer.body(negotiate(request.headers['accept-encoding']))
+      if (answer.bytes.length >= COMPRESS_FROM_BYTES)
+        markEncoded(reply, encoding)
+      reply.type('application/json; charset=utf-8').send(bytes)
     },
   })
 }

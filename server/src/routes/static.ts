@@ -66,6 +66,10 @@ export default async function staticRoutes(app: FastifyInstance, { settings }: {
     preCompressed: true,
     setHeaders: (reply, path) => {
       reply.header('Cache-Control', /[/\\]assets[/\\]/.test(path) ? 'public, max-age=31536000, immutable' : 'no-cache')
+      // The app's service worker: checked with the service on every start (no-cache above), and
+      // allowed the whole app, which it serves from the root.
+      if (/[/\\]sw\.js(?:\.br|\.gz)?$/.test(path))
+        reply.header('Service-Worker-Allowed', '/')
     },
   })
   // The page is read per request, so a new build shows without a restart; it carries the entry's

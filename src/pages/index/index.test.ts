@@ -15,8 +15,8 @@ function home(username: string, entries: { title: string, href: string }[]) {
   }
 }
 
-function install(push: { available?: boolean, cid?: string } = { available: false }) {
-  fakes = installFakePlatform({ storage: { topagelogin: '0', token: 't' }, push })
+function install(push: { available?: boolean, cid?: string } = { available: false }, holdPaint = false) {
+  fakes = installFakePlatform({ storage: { topagelogin: '0', token: 't' }, push, holdPaint })
   fakes.http.route('/apihome/api/BindCid', { state: true })
   fakes.http.route('/apihome/api/Getjisuxunjia', { state: true, data: { jisuxunjia: '/pages/quotation/jisuxunjia?source=1&staffid=7' } })
 }
@@ -132,6 +132,22 @@ describe('the workbench', () => {
     expect(modals).toHaveLength(2)
     expect(modals[0]).toEqual({ kind: 'modal', options: { title: '消息通知', content: '你收到一条消息,点击查看', cancelText: '取消', confirmText: '查看' } })
     expect(fakes.navigation.calls).toEqual([['navigateTo', '/pages/msg/list'], ['navigateTo', '/pages/msg/list'], ['navigateTo', '/pages/msg/list']])
+  })
+
+  it('should ask only for the home data before the first paint, and do the rest of load and show after it, in order', async () => {
+    install({ available: true, cid: 'cid-42' }, true)
+    fakes.http.route('/apihome/api/getuserhome', home('王建国', []))
+    const page = await open()
+    expect(fakes.http.calls.map(c => new URL(c.url, 'http://h').pathname)).toEqual(['/apihome/api/getuserhome'])
+    expect(fakes.device.calls).toEqual([])
+    expect(fakes.push.calls).toEqual([])
+    expect(fakes.upgrade.checks).toBe(0)
+    fakes.frames.paint()
+    await page.settle()
+    expect(fakes.device.calls.map(c => c.kind)).toEqual(['lockOrientation', 'getAppVersion', 'getSystemInfo'])
+    expect(fakes.push.calls.map(c => c.kind)).toEqual(['onClick', 'onReceive', 'getClientId', 'clearNotices'])
+    expect(fakes.upgrade.checks).toBe(1)
+    expect(fakes.http.callsTo('/apihome/api/BindCid')).toHaveLength(1)
   })
 
   it('should register no push listener where the phone has no push service', async () => {

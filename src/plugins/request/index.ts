@@ -2,6 +2,7 @@ import type { Envelope, FailureRecord, RequestOptions } from './types'
 import { $api } from '@/globals'
 import { httpRequest, NETWORK_TIMEOUT, uploadFile } from '@/platform/http'
 import { navigateTo } from '@/platform/navigation'
+import { reportNetworkAnswer, reportNetworkFailure } from '@/platform/network'
 import { getStorageSync, setStorageSync } from '@/platform/storage'
 import { Params } from './params'
 import { decide, UNAUTHORISED } from './response-stage'
@@ -165,8 +166,11 @@ export async function request(options: RequestOptions): Promise<Envelope> {
     body = await send(prepared)
   }
   catch (error) {
+    // Only the network fails a send: every answer, whatever its state, arrives as a body.
+    reportNetworkFailure()
     return globalInterceptor.request.failure(error) as Promise<Envelope>
   }
+  reportNetworkAnswer()
   const { body: answer } = await globalInterceptor.response.success({ body, options: prepared })
   return answer as Envelope
 }

@@ -1,0 +1,86 @@
+import type { Plugin } from 'vite'
+import type { ManifestTransform } from 'workbox-build'
+import { createHash } from 'node:crypto'
+import { readFileSync } from 'node:fs'
+import { join } from 'node:path'
+import { VitePWA } from 'vite-plugin-pwa'
+
+/** The modules whose code the app needs for its first screens: the tab pages and the not-found page (the entry brings the rest). */
+const FIRST_SCREENS = ['src/pages/chat/msglist.vue', 'src/pages/college/new.vue', 'src/pages/my/my.vue', 'src/pages/not-found.vue']
+
+/** The service's pictures the workbench and the tab pages show on their own (bell, stand-in avatar). */
+const SERVICE_PICTURES = ['content/pages/home/u_home_lingdang.png', 'content/imgs/avatar.png']
+
+/**
+ * The service worker (src/sw.ts) with the build's file list: the page, the entry, the first
+ * screens' code and CSS and the app's pictures are installed with it; every other page's code is
+ * marked `later`, fetched once the app has started quietly. The page's build id goes into the page,
+ * so a new build is a new page for the worker even where only chunks changed.
+ */
+export function offlineApp(root: string, buildId = process.env.APP_BUILD): Plugin[] {
+  const firstScreens = new Set<string>()
+  let id = buildId ?? ''
+
+  const collect: Plugin = {
+    name: 'offline-first-screens',
+    apply: 'build',
+    generateBundle(_options, bundle) {
+      const chunks = new Map(Object.values(bundle).flatMap(file => (file.type === 'chunk' ? [[file.fileName, file] as const] : [])))
+      const add = (fileName: string) => {
+        const chunk = chunks.get(fileName)
+        if (!chunk || firstScreens.has(fileName))
+          return
+        firstScreens.add(fileName)
+        for (const css of chunk.viteMetadata?.importedCss ?? [])
+          firstScreens.add(css)
+        chunk.imports.forEach(add)
+      }
+      for (const chunk of chunks.values()) {
+        const module = chunk.facadeModuleId?.replace(/\\/g, '/') ?? ''
+        if (chunk.isEntry || FIRST_SCREENS.some(path => module.endsWith(`/${path}`)))
+          add(chunk.fileName)
+      }
+      id ||= createHash('sha256').update([...chunks.keys()].sort().join()).digest('hex').slice(0, 12)
+    },
+    transformIndexHtml: {
+      order: 'post',
+      handler: () => [{ tag: 'meta', attrs: { name: 'app-build', content: id }, injectTo: 'head' }],
+    },
+  }
+
+  const markLater: ManifestTransform = async entries => ({
+    manifest: entries.map((entry) => {
+      // The page is asked for at its own address, where the service answers it with its policy.
+      if (entry.url === 'index.html')
+        return { ...entry, url: './' }
+      if (entry.url.startsWith('assets/') && !firstScreens.has(entry.url))
+        return { ...entry, later: true }
+      return entry
+    }),
+    warnings: [],
+  })
+
+  const pictures = SERVICE_PICTURES.map(url => ({
+    url,
+    revision: createHash('md5').update(readFileSync(join(root, 'server', url))).digest('hex'),
+  }))
+
+  return [
+    collect,
+    ...VitePWA({
+      strategies: 'injectManifest',
+      srcDir: 'src',
+      filename: 'sw.ts',
+      injectRegister: false,
+      manifest: false,
+      injectManifest: {
+        globPatterns: ['index.html', 'assets/**/*.{js,css,woff2,png,svg}', 'static/**/*.{png,jpg,svg}'],
+        globIgnores: ['bench-*'],
+        additionalManifestEntries: pictures,
+        manifestTransforms: [markLater],
+        // Large libraries (maps, charts) are page code too.
+        maximumFileSizeToCacheInBytes: 4 * 1024 * 1024,
+      },
+    }),
+  ]
+}

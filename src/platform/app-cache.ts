@@ -1,0 +1,96 @@
+import { WORKER_MESSAGES } from './worker-protocol'
+
+/** How long a start must have loaded nothing and taken no input to count as quiet. */
+export const QUIET_MS = 3000
+
+export interface AppCacheHost {
+  /** Resolves once the page and everything it started loading have loaded. */
+  loaded: () => Promise<void>
+  /** Resolves once `ms` have passed with nothing loaded and no tap or key. */
+  quiet: (ms: number) => Promise<void>
+  /** The browser's service worker container; undefined where there is none. */
+  workers?: Pick<ServiceWorkerContainer, 'register' | 'ready'>
+  scriptUrl: string
+}
+
+function browserHost(): AppCacheHost {
+  return {
+    loaded: () => new Promise((resolve) => {
+      if (document.readyState === 'complete')
+        resolve()
+      else
+        window.addEventListener('load', () => resolve(), { once: true })
+    }),
+    quiet: ms => new Promise((resolve) => {
+      const input = ['pointerdown', 'keydown', 'wheel', 'touchmove'] as const
+      let timer: ReturnType<typeof setTimeout> | undefined
+      const observer = new PerformanceObserver(() => restart())
+      function restart() {
+        clearTimeout(timer)
+        timer = setTimeout(done, ms)
+      }
+      function done() {
+        observer.disconnect()
+        input.forEach(name => window.removeEventListener(name, restart, true))
+        resolve()
+      }
+      observer.observe({ type: 'resource' })
+      input.forEach(name => window.addEventListener(name, restart, { capture: true, passive: true }))
+      restart()
+    }),
+    workers: 'serviceWorker' in navigator ? navigator.serviceWorker : undefined,
+    scriptUrl: `${import.meta.env.BASE_URL}sw.js`,
+  }
+}
+
+let registration: Promise<ServiceWorkerRegistration | undefined> | undefined
+
+/**
+ * Keeps the app for starts without a network: once this start has gone quiet (loaded, then nothing
+ * loading and no input for a while), installs the service worker (the page, the entry, the tab
+ * pages and the pictures); once quiet again, has it fetch every other page's code. So it never
+ * competes with the first screen nor with what the user is doing. Never rejects: without a service
+ * worker the app works as before, only not offline.
+ */
+export function keepAppForOffline(host: AppCacheHost = browserHost()): Promise<void> {
+  if (!host.workers)
+    return Promise.resolve()
+  const workers = host.workers
+  registration = (async () => {
+    await host.loaded()
+    await host.quiet(QUIET_MS)
+    // The worker script is always asked of the service, never of the browser's cache.
+    return workers.register(host.scriptUrl, { updateViaCache: 'none' })
+  })().catch((error) => {
+    console.warn('service worker not installed', error)
+    return undefined
+  })
+  return registration.then(async (registered) => {
+    if (!registered)
+      return
+    const ready = await workers.ready
+    await host.quiet(QUIET_MS)
+    await askWorker(ready.active, WORKER_MESSAGES.fetchPageCode)
+  }).catch(() => {})
+}
+
+function askWorker(worker: ServiceWorker | null, type: string): Promise<void> {
+  return new Promise((resolve) => {
+    if (!worker) {
+      resolve()
+      return
+    }
+    const channel = new MessageChannel()
+    channel.port1.onmessage = () => resolve()
+    worker.postMessage({ type }, [channel.port2])
+  })
+}
+
+/**
+ * Looks for a new build of the app: its service worker installs in the background and takes over
+ * at the next start. Resolves at once when the app keeps no service worker.
+ */
+export async function lookForNewBuild(): Promise<void> {
+  const registered = await registration
+  await registered?.update().catch(() => {})
+}

@@ -1,0 +1,52 @@
+import { registerDefault, use } from './registry'
+
+/** When work that the first frame does not need may run. */
+export interface FramesFacility {
+  /** Runs `task` once the next frame has been painted; tasks run in the order they were given. */
+  afterPaint: (task: () => void) => void
+}
+
+declare module './registry' {
+  interface Platform {
+    frames: FramesFacility
+  }
+}
+
+export const browserFrames: FramesFacility = {
+  afterPaint(task) {
+    // A hidden page paints no frame; its task need not wait for one.
+    if (document.hidden) {
+      setTimeout(task, 0)
+      return
+    }
+    // An animation frame's callbacks run before its paint; a task queued from there runs after it.
+    requestAnimationFrame(() => setTimeout(task, 0))
+  },
+}
+
+registerDefault('frames', () => browserFrames)
+
+/** Runs `task` after the next paint, so the frame that shows the page does not wait for it. */
+export function afterPaint(task: () => void): void {
+  use('frames').afterPaint(task)
+}
+
+/** Test double: runs each task at once, or, when `held`, keeps them until `paint()`. */
+export function createFakeFrames(held = false) {
+  const waiting: (() => void)[] = []
+  const fake = {
+    held,
+    afterPaint(task: () => void) {
+      if (fake.held)
+        waiting.push(task)
+      else
+        task()
+    },
+    /** Paints a frame: the tasks kept so far run, in order. */
+    paint() {
+      waiting.splice(0).forEach(task => task())
+    },
+    waiting: () => waiting.length,
+  }
+  return fake satisfies FramesFacility
+}

@@ -1,0 +1,10 @@
+// What the app and its service worker (src/sw.ts) share: names only, so neither pulls in the other.
+
+/** The cache of page code fetched after the first start, apart from the precache of the install. */
+export const PAGE_CODE_CACHE = 'gyt-page-code'
+
+export const WORKER_MESSAGES = {
+  /** App to worker: fetch the other pages' code now; answered on the message's port once done. */
+  fetchPageCode: 'fetch-page-code',
+  pageCodeFetched: 'page-code-fetched',
+} as const
