@@ -6,7 +6,8 @@ export interface CustomerField {
   label: string
   /** Longest text the entry takes; none for the age. */
   limit?: number
-  kind: 'text' | 'multiline' | 'decimal'
+  /** A phone number opens the phone keyboard. */
+  kind: 'text' | 'multiline' | 'decimal' | 'phone'
   required?: boolean
 }
 
@@ -14,12 +15,12 @@ export interface CustomerField {
 export const BASIC_FIELDS: CustomerField[] = [
   { name: 'customer', label: '客户姓名', limit: 25, kind: 'text', required: true },
   { name: 'customerNickName', label: '客户昵称', limit: 25, kind: 'text' },
-  { name: 'customerTel', label: '客户电话', limit: 20, kind: 'text', required: true },
+  { name: 'customerTel', label: '客户电话', limit: 20, kind: 'phone', required: true },
   { name: 'companyName', label: '所属公司', limit: 50, kind: 'text', required: true },
   { name: 'post', label: '职务/称呼', limit: 25, kind: 'text' },
   { name: 'fanwei', label: '经营范围', limit: 500, kind: 'multiline' },
   { name: 'address', label: '公司地址', limit: 50, kind: 'text' },
-  { name: 'tel', label: '固定电话', limit: 20, kind: 'text' },
+  { name: 'tel', label: '固定电话', limit: 20, kind: 'phone' },
   { name: 'linkMan', label: '公司联系人', limit: 25, kind: 'text' },
   { name: 'email', label: '邮箱', limit: 50, kind: 'text' },
 ]
@@ -32,7 +33,7 @@ export const EXTENDED_FIELDS: CustomerField[] = [
   { name: 'carBrand', label: '汽车品牌', limit: 50, kind: 'text' },
   { name: 'jiaTingZhuZhi', label: '家庭住址', limit: 250, kind: 'text' },
   { name: 'secondLianXi', label: '第二联系人', limit: 25, kind: 'text' },
-  { name: 'secondLianTel', label: '联系人电话', limit: 20, kind: 'text' },
+  { name: 'secondLianTel', label: '联系人电话', limit: 20, kind: 'phone' },
 ]
 
 /** The record fields the editor requires; `cityid` is the area code and `hangye` the industry. */

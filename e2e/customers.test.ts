@@ -59,6 +59,8 @@ describe('the customer book', () => {
     await page.locator('.van-popup').filter({ hasText: '钢材贸易' }).getByRole('button', { name: '确认' }).click()
     await editor.getByRole('button', { name: '保存并创建' }).click()
     await page.getByText('客户保存成功').waitFor()
+    // The success replaces "提交中..."; the two never show together.
+    expect(await page.locator('.van-toast', { hasText: '提交中...' }).isVisible()).toBe(false)
     await editor.waitFor({ state: 'detached' })
 
     // Back on the list, which reloaded: the index bar's "O" jumps to the new customer's group.

@@ -40,6 +40,17 @@ async function driverPhone(position: { latitude: number, longitude: number }): P
 // Opening a link in the running app stacks the page, so the shown one is the visible one.
 const onPage = (page: Page, path: string) => page.locator(`[data-page="${path}"]:visible`)
 
+/** The map shows `count` markers and their labels, all within its box. */
+async function expectInsideMap(detail: ReturnType<typeof onPage>, count: number) {
+  const map = (await detail.locator('.leaflet-container').boundingBox())!
+  const inside = async (selector: string) => {
+    const boxes = await Promise.all((await detail.locator(selector).all()).map(e => e.boundingBox()))
+    return boxes.map(b => Boolean(b && b.x >= map.x - 1 && b.y >= map.y - 1 && b.x + b.width <= map.x + map.width + 1 && b.y + b.height <= map.y + map.height + 1))
+  }
+  await expect.poll(() => inside('path.leaflet-interactive')).toEqual(Array.from({ length: count }, () => true))
+  expect(await inside('.leaflet-tooltip')).toEqual(Array.from({ length: count }, () => true))
+}
+
 /** A photo as a phone camera takes it: 4000×3000, fine grain over a gradient, as JPEG. */
 async function cameraPhoto(page: Page): Promise<Buffer> {
   const base64 = await page.evaluate(`(async () => {
@@ -135,8 +146,26 @@ describe('a driver on the road', () => {
     expect(await detail.locator('.event-title').allTextContents()).toEqual([expect.stringMatching(/^运输中/), expect.stringMatching(/^已发车/)])
     await detail.locator('.event-img img').waitFor()
     expect(await detail.locator('.event-img img').evaluate(img => (img as HTMLImageElement).naturalWidth)).toBe(1600)
+    // The map: the departure (also the route's first point), the report and the route's end, each named.
     await detail.locator('.leaflet-container').waitFor()
-    expect(await detail.locator('path.leaflet-interactive').count()).toBe(3)
+    expect(await detail.locator('.leaflet-tooltip').allTextContents()).toEqual(['已发车·预设 钢城路邯钢仓库', '运输中 二七广场', '预设 圃田钢材市场'])
+    await expectInsideMap(detail, 3)
+    await context.close()
+  })
+
+  it('should show a trip reported from the spot it departed from, as one named place on the map', async () => {
+    const projectno = orderIn(0)
+    const at = { lng: '114.4372', lat: '36.5823' }
+    expect(await call('/apihome/api/Submit_CarUser_FaChe', { projectno, ...at, chufadi: '河北省邯郸市复兴区钢城路邯钢仓库', carno: '冀D12345', uptype: '0', arrivetime: '2030-01-01' }, token)).toMatchObject({ state: true })
+    expect(await call('/apihome/api/Update_CarUser_Pic', { projectno, lng: '114.4373', lat: '36.5824', address: '河北省邯郸市复兴区钢城路邯钢仓库', arrivetime: '2030-01-01', imgs: '' }, token)).toMatchObject({ state: true })
+    const context = await driverPhone(AT_HANDAN_WAREHOUSE)
+    const page = await context.newPage()
+    await page.goto(`${service.url}#/pages/wuliu/detail?projectno=${projectno}`)
+    const detail = onPage(page, '/pages/wuliu/detail')
+    await detail.locator('.leaflet-container').waitFor()
+    expect(await detail.locator('.leaflet-tooltip').allTextContents()).toEqual(['已发车·运输中 钢城路邯钢仓库'])
+    await expectInsideMap(detail, 1)
+    expect(await detail.getByRole('button', { name: 'Zoom in' }).getAttribute('aria-disabled')).not.toBe('true')
     await context.close()
   })
 

@@ -121,6 +121,8 @@ describe('inquiries and quotations', () => {
     await reply.getByText('急需耐磨板NM400，12厚，约30吨').waitFor()
     expect(await reply.locator('.title-bar').count()).toBe(0)
     await reply.getByRole('button', { name: '上传报价表(EXCEL)' }).waitFor()
+    // The web view takes no tap while it slides in, and the framed page may show before it has arrived.
+    await expect.poll(() => page.locator('[data-page="/pages/web/view"]').getAttribute('class')).not.toContain('entering')
     await reply.locator('input[name="price"]').pressSequentially('6850.456')
     await expect.poll(() => reply.locator('input[name="price"]').inputValue()).toBe('6850.45')
     await reply.locator('input[name="count"]').pressSequentially('30')

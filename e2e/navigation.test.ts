@@ -44,6 +44,8 @@ describe('the app framed in its own web view', () => {
     // Opened at the detail alone: no workbench under it, no tab bar.
     expect(await frame.locator('[data-page="/pages/index/index"]').count()).toBe(0)
     expect(await frame.locator('.tab-bar').count()).toBe(0)
+    // The web view takes no tap while it slides in, and the framed page may show before it has arrived.
+    await expect.poll(() => web.getAttribute('class')).not.toContain('entering')
     await frame.locator('.detail-back').click()
     await expect.poll(() => web.count()).toBe(0)
     await page.locator('[data-page="/pages/index/index"]').waitFor()
@@ -59,6 +61,7 @@ describe('the app framed in its own web view', () => {
     const web = page.locator('[data-page="/pages/web/view"]')
     const reply = web.frameLocator('iframe').locator('[data-page="/pages/quotation/baojia"]')
     await reply.locator('input[name="price"]').waitFor()
+    await expect.poll(() => web.getAttribute('class')).not.toContain('entering')
     await reply.locator('input[name="price"]').pressSequentially('5120')
     await reply.locator('input[name="count"]').pressSequentially('12')
     await reply.getByRole('button', { name: '提交报价' }).click()

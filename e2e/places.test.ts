@@ -153,6 +153,13 @@ describe('places, prospects and the business college', () => {
     const article = page.locator('[data-page="/pages/college/detail"]')
     await article.locator('.article-body video').waitFor({ state: 'attached' })
     expect(await article.locator('.bar-title').textContent()).toBe(title)
+    // The video knows its length (so it can be seeked) as soon as its head has arrived.
+    const length = await article.locator('.article-body video').evaluate((video: HTMLVideoElement) => new Promise<number>((resolve) => {
+      video.addEventListener('loadedmetadata', () => resolve(video.duration), { once: true })
+      video.preload = 'metadata'
+      video.load()
+    }))
+    expect(length).toBeCloseTo(6, 0)
     await shot(page, 'article')
 
     const collect = article.getByRole('button', { name: '收藏' })
@@ -180,7 +187,7 @@ describe('places, prospects and the business college', () => {
     const { context, page } = await signedInPhone()
     const content = '<p id="safe">安全</p><script>window.hacked = 1</script>'
       + '<img id="pic" src="content/pages/college/coil.png" onerror="window.hacked = 2" onload="window.hacked = 3">'
-      + '<a id="link" href="javascript:window.hacked = 4">链接</a><video id="clip" controls src="content/pages/college/rolling-line.webm"></video>'
+      + '<a id="link" href="javascript:window.hacked = 4">链接</a><video id="clip" controls src="content/pages/college/rolling-line.mp4"></video>'
     await page.route('**/ApiHome/api/Get_Customer_NewDetail', route => route.fulfill({ json: { state: true, message: { id: 1, title: '测试文章', iscollect: 1, content } } }))
     await page.goto(`${service.url}#/pages/college/detail?id=1`)
     const body = page.locator('[data-page="/pages/college/detail"] .article-body')

@@ -1,7 +1,9 @@
 import type { Browser, BrowserContext, Page } from 'playwright-core'
 import type { Service } from './harness'
+import { join } from 'node:path'
+import Sqlite from 'better-sqlite3'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { launchBrowser, phoneContext, signInByCalls, startService } from './harness'
+import { DEMO_PHONE, launchBrowser, phoneContext, signInByCalls, startService } from './harness'
 
 let service: Service
 let browser: Browser
@@ -114,6 +116,71 @@ describe('sales documents', () => {
     expect(viewer.url()).toMatch(/^blob:/)
     const head = await page.evaluate(async url => new TextDecoder().decode((await (await fetch(url)).arrayBuffer()).slice(0, 5)), viewer.url())
     expect(head).toBe('%PDF-')
+    await context.close()
+  })
+
+  it('should move from field to field with one tap each, past open and empty suggestions', async () => {
+    const { context, page } = await signedInPage()
+    await page.goto(`${service.url}#/pages/project/createProject`)
+    const card = onPage(page, '/pages/project/createProject').locator('.row-card').first()
+    const field = (name: string) => card.locator(`input[name="${name}"]`)
+    // A finger on the middle of the field, or on its label when suggestions cover the field:
+    // it lands on whatever lies on top there.
+    const tapOn = async (name: string, on: 'field' | 'label' = 'field') => {
+      const target = on === 'field' ? field(name) : card.locator('.line', { has: page.locator(`input[name="${name}"]`) }).locator('.label')
+      const box = (await target.boundingBox())!
+      await page.touchscreen.tap(box.x + box.width / 2, box.y + box.height / 2)
+    }
+    const focused = () => page.evaluate(() => document.activeElement?.getAttribute('name'))
+
+    // The first tap once the page has come in and stands still.
+    await field('gangcai').click()
+    await field('gangcai').pressSequentially('螺纹')
+    await page.getByRole('option', { name: '螺纹钢', exact: true }).waitFor()
+    await tapOn('caizhi', 'label')
+    await expect.poll(focused).toBe('caizhi')
+    await field('caizhi').pressSequentially('HRB4')
+    await expect.poll(() => page.getByRole('option').allTextContents()).toEqual(['HRB400E', 'HRB400'])
+    await tapOn('guige', 'label')
+    await expect.poll(focused).toBe('guige')
+    expect(await page.getByRole('option').count()).toBe(0)
+    await field('guige').pressSequentially('12')
+    expect(await field('guige').inputValue()).toBe('12')
+
+    // Nothing found: said under the field, clear of the next one, which one tap reaches.
+    await tapOn('caizhi')
+    await field('caizhi').fill('')
+    await field('caizhi').pressSequentially('ZZZ')
+    const none = page.getByText('暂无查询记录')
+    await none.waitFor()
+    const said = (await none.boundingBox())!
+    const next = (await field('guige').boundingBox())!
+    expect(said.y + said.height).toBeLessThanOrEqual(next.y)
+    await tapOn('guige')
+    await expect.poll(focused).toBe('guige')
+    expect(await none.count()).toBe(0)
+    await context.close()
+  })
+
+  it('should keep every size and grade of an order\'s goods whole on a 320 px phone', async () => {
+    const db = new Sqlite(join(service.dataDir, 'app.db'), { readonly: true })
+    const id = db.prepare(`SELECT p.id FROM project p JOIN employee e ON e.id = p.employee_id JOIN project_row r ON r.project_id = p.id
+      WHERE e.phone = ? AND r.guige = '4.75*1500*C' ORDER BY p.id LIMIT 1`).pluck().get(DEMO_PHONE) as number
+    db.close()
+    const context = await browser.newContext({ viewport: { width: 320, height: 640 }, deviceScaleFactor: 2, isMobile: true, hasTouch: true, locale: 'zh-CN' })
+    await context.addInitScript(`localStorage.setItem('app.privacyAccepted', '1'); localStorage.setItem('token', ${JSON.stringify(token)})`)
+    const page = await context.newPage()
+    await page.goto(`${service.url}#/pages/project/detail?id=${id}`)
+    const table = onPage(page, '/pages/project/detail').locator('table.rows')
+    await table.getByText('4.75*1500*C').waitFor()
+    // The lines each grade (材质) and size (规格) is set on.
+    const lines = await table.locator('tbody td:nth-child(2), tbody td:nth-child(3)').evaluateAll(cells => cells.map((cell) => {
+      const range = document.createRange()
+      range.selectNodeContents(cell)
+      return [cell.textContent, new Set([...range.getClientRects()].map(r => Math.round(r.top))).size]
+    }))
+    expect(lines).toContainEqual(['4.75*1500*C', 1])
+    expect(lines.filter(([, n]) => n !== 1)).toEqual([])
     await context.close()
   })
 

@@ -1,7 +1,12 @@
 // Records the business college's short demo video: a hot slab passing through a rolling line,
-// drawn on a canvas in the system Chromium and captured with MediaRecorder as WebM.
-// Run: npx tsx scripts/record-college-video.ts (the file it writes is committed).
-import { mkdirSync, writeFileSync } from 'node:fs'
+// drawn on a canvas in the system Chromium and captured with MediaRecorder. MediaRecorder's WebM
+// carries no duration and no index, so players cannot seek it and some phones refuse it; ffmpeg
+// turns it into H.264 MP4 with its index (moov) at the front, which every phone plays and seeks.
+// Run: npx tsx scripts/record-college-video.ts (needs ffmpeg: apt-get install ffmpeg; the file it
+// writes is committed).
+import { spawnSync } from 'node:child_process'
+import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs'
+import { tmpdir } from 'node:os'
 import { dirname, join } from 'node:path'
 import { fileURLToPath } from 'node:url'
 import { chromium } from 'playwright-core'
@@ -9,7 +14,22 @@ import { chromium } from 'playwright-core'
 import { CHROMIUM_MISSING, findChromium } from './chromium.mjs'
 
 const root = join(dirname(fileURLToPath(import.meta.url)), '..')
-const out = join(root, 'server/content/pages/college/rolling-line.webm')
+const out = join(root, 'server/content/pages/college/rolling-line.mp4')
+
+function toMp4(recording: Buffer): void {
+  const work = mkdtempSync(join(tmpdir(), 'college-video-'))
+  try {
+    const input = join(work, 'recording.webm')
+    writeFileSync(input, recording)
+    const args = ['-v', 'error', '-y', '-i', input, '-an', '-c:v', 'libx264', '-profile:v', 'main', '-pix_fmt', 'yuv420p', '-r', '25', '-crf', '26', '-movflags', '+faststart', out]
+    const result = spawnSync('ffmpeg', args, { stdio: 'inherit' })
+    if (result.error || result.status !== 0)
+      throw new Error('ffmpeg failed or is missing (apt-get install ffmpeg)')
+  }
+  finally {
+    rmSync(work, { recursive: true, force: true })
+  }
+}
 
 async function main(): Promise<void> {
   const executablePath = findChromium()
@@ -81,9 +101,8 @@ async function main(): Promise<void> {
   })
   await browser.close()
   mkdirSync(dirname(out), { recursive: true })
-  const video = Buffer.from(base64, 'base64')
-  writeFileSync(out, video)
-  console.log(`${out}  ${(video.length / 1024).toFixed(1)} KB`)
+  toMp4(Buffer.from(base64, 'base64'))
+  console.log(out)
 }
 
 main().catch((error) => {

@@ -36,6 +36,39 @@ describe('the schema areas', () => {
     expect(db.prepare('SELECT version FROM area_version WHERE area = ?').pluck().get('bad')).toBeUndefined()
   })
 
+  it.each([
+    ['2025-03-03', Date.UTC(2025, 2, 3, 1, 30)],
+    ['2026-12-25', Date.UTC(2026, 11, 25, 13, 0)],
+  ])('should date the demo data from the day it is seeded, %s, and have notices tell of seeded records', (day, now) => {
+    const dir = mkdtempSync(join(tmpdir(), 'gyt-areas-'))
+    dirs.push(dir)
+    const db = open(dir, now)
+    const demo = db.prepare('SELECT id FROM employee WHERE phone = \'13800138000\'').pluck().get() as number
+    const all = <T>(sql: string) => db.prepare(sql).all(demo) as T[]
+    // Decided trips lie behind the seed day, undecided ones ahead of it; reports fall within their trips.
+    const trips = all<{ begtime: string, endtime: string, open: number }>(`SELECT begtime, endtime,
+      (departaudit = 0 OR (departaudit = 1 AND chairmanaudit = 0)) AS open FROM trip WHERE employee_id = ?`)
+    expect(trips.filter(t => !t.open).every(t => t.endtime < day)).toBe(true)
+    expect(trips.filter(t => t.open).every(t => t.begtime > day)).toBe(true)
+    const reports = all<{ at: string, begtime: string, endtime: string }>(`SELECT strftime('%Y-%m-%d %H:%M', r.created_at / 1000, 'unixepoch', '+8 hours') AS at,
+      t.begtime, t.endtime FROM work_report r JOIN trip t ON t.id = r.trip_id WHERE r.employee_id = ?`)
+    expect(reports.length).toBeGreaterThan(0)
+    expect(reports.every(r => r.at >= r.begtime && r.at <= r.endtime)).toBe(true)
+    expect(db.prepare('SELECT MAX(time) FROM news_article').pluck().get()).toBe(day)
+
+    const notice = (title: string) => (db.prepare('SELECT content FROM notice WHERE employee_id = ? AND title = ?').pluck().get(demo, title) as string)
+    const paid = /销售单 (\S+) 客户已付款/.exec(notice('销售单已付款'))![1]
+    expect(db.prepare('SELECT state FROM project WHERE employee_id = ? AND projectno = ?').pluck().get(demo, paid)).toBe(1)
+    const [, m1, d1, m2, d2] = /您 (\d+) 月 (\d+) 日至 (\d+) 月 (\d+) 日/.exec(notice('出差申请已通过'))!.map(Number)
+    expect(trips.some(t => Number(t.begtime.slice(5, 7)) === m1 && Number(t.begtime.slice(8, 10)) === d1
+      && Number(t.endtime.slice(5, 7)) === m2 && Number(t.endtime.slice(8, 10)) === d2 && !t.open)).toBe(true)
+    const company = /与(.+)的合同待您确认/.exec(notice('合同待签署'))![1]
+    const signed = db.prepare(`SELECT c.percent FROM contract c JOIN project p ON p.id = c.project_id
+      WHERE c.employee_id = ? AND p.customeruname = ?`).pluck().all(demo, company) as number[]
+    expect(signed.some(percent => percent < 2)).toBe(true)
+    db.close()
+  })
+
   it('should hand an open step of an approver\'s own trip in an earlier data folder to the fallback approver', () => {
     const dir = mkdtempSync(join(tmpdir(), 'gyt-areas-'))
     dirs.push(dir)

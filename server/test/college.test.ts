@@ -1,5 +1,6 @@
 import type { TestService } from './helper'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { migrateAreas } from '../src/db/areas/index'
 import { build, call, OTHER_PHONE, signIn } from './helper'
 
 let s: TestService
@@ -11,6 +12,19 @@ beforeAll(async () => {
 afterAll(async () => {
   await s.close()
 })
+
+/** The boxes of an MP4 (or of a box's body), in their order. */
+function mp4Boxes(data: Buffer): { type: string, body: Buffer }[] {
+  const boxes: { type: string, body: Buffer }[] = []
+  for (let at = 0; at + 8 <= data.length;) {
+    const size = data.readUInt32BE(at)
+    if (size < 8)
+      break
+    boxes.push({ type: data.toString('latin1', at + 4, at + 8), body: data.subarray(at + 8, at + size) })
+    at += size
+  }
+  return boxes
+}
 
 const as = (t = token) => ({ headers: { token: t, host: '10.0.0.5:8080' } })
 const list = (fields: Record<string, string>, t = token) => call(s.app, '/ApiHome/api/Get_Customer_NewsList', { limit: '20', page: '1', ...fields }, as(t))
@@ -65,6 +79,31 @@ describe('the business college', () => {
       retitle.run(before.title, before.id)
     }
     expect((await list({ cateid: '3' })).body.message.list[0]).toEqual(before)
+  })
+
+  it('should serve the demo video as an MP4 a player can seek: its length and index ahead of its frames', async () => {
+    const video = (await list({ cateid: '4' })).body.message.list[0]
+    const src = /<video[^>]* src="http:\/\/10\.0\.0\.5:8080\/([^"]+)"/.exec((await detail(video.id)).body.message.content)?.[1]
+    expect(src).toMatch(/\.mp4$/)
+    const file = await s.app.inject({ url: `/${src}` })
+    expect(file.statusCode).toBe(200)
+    expect(file.headers['content-type']).toMatch(/^video\/mp4/)
+    const boxes = mp4Boxes(file.rawPayload)
+    expect(boxes.map(b => b.type).filter(t => t === 'moov' || t === 'mdat')).toEqual(['moov', 'mdat'])
+    const moov = boxes.find(b => b.type === 'moov')!
+    const mvhd = mp4Boxes(moov.body).find(b => b.type === 'mvhd')!.body
+    // Version 0: flags, two times, then the time scale and the duration.
+    expect(mvhd.readUInt32BE(16) / mvhd.readUInt32BE(12)).toBeCloseTo(6, 0)
+    expect((await s.app.inject({ url: `/${src}`, headers: { range: 'bytes=1000-1999' } })).statusCode).toBe(206)
+  })
+
+  it('should point the video article of an earlier data folder at the MP4', () => {
+    const db = s.app.db
+    const row = db.prepare('SELECT id, content FROM news_article WHERE isVideo = 1 LIMIT 1').get() as { id: number, content: string }
+    db.prepare('UPDATE news_article SET content = ? WHERE id = ?').run(row.content.replace('rolling-line.mp4', 'rolling-line.webm'), row.id)
+    db.prepare('UPDATE area_version SET version = version - 1 WHERE area = \'college\'').run()
+    migrateAreas(db, 0)
+    expect(db.prepare('SELECT content FROM news_article WHERE id = ?').pluck().get(row.id)).toBe(row.content)
   })
 
   it('should answer an article with its HTML body on the public address, not collected at first', async () => {

@@ -1,6 +1,6 @@
 import type { TestService } from './helper'
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
-import { addressOf } from '../src/lib/places'
+import { addressOf, placeNamed } from '../src/lib/places'
 import { isMinute, readRouteList } from '../src/routes/dispatch'
 import { build, call, DEMO_PHONE, OTHER_PHONE, signIn, withToken } from './helper'
 
@@ -198,12 +198,41 @@ describe('the address of a position', () => {
   })
 })
 
+describe('the position of a place named in words', () => {
+  it.each([
+    ['河南省郑州市管城区圃田钢材市场', { lng: 113.8480, lat: 34.7450 }],
+    ['河南省郑州市二七区二七广场附近', { lng: 113.6657, lat: 34.7536 }],
+    ['送到河南省许昌市魏都区七一路 仓库门口', { lng: 113.8523, lat: 34.0357 }],
+    ['圃田钢材市场', { lng: 113.8480, lat: 34.7450 }],
+    ['河南省郑州市', undefined],
+    ['郑州', undefined],
+    ['巴黎', undefined],
+    ['', undefined],
+  ])('should place %j at %j', (name, position) => {
+    expect(placeNamed(name)).toEqual(position)
+  })
+})
+
 describe('the transport record', () => {
   it('should show a delivered order\'s trip, oldest first, naming the place of the delivery', async () => {
     const detail = (await post('/ApiHome/api/Get_CarUser_WuLiuDetail', { projectno: orderIn(2) })).message
     expect(detail.wuLiuState).toBe(2)
     expect(detail.events.map((e: { kind: string }) => e.kind)).toEqual(['depart', 'position', 'deliver'])
     expect(detail.events.at(-1)).toMatchObject({ title: '已送达', address: '江苏省昆山市玉山镇前进中路', info: '货物已送达，收货人已签收' })
+  })
+
+  it('should give the preset route\'s listed places their positions, and none to a place the list does not know', async () => {
+    const projectno = orderIn(0)
+    const list = [
+      { id: '', location: '河北省邯郸市复兴区钢城路邯钢仓库', time: '2025-03-05 08:05', type: '0', projectno },
+      { id: '', location: '路边加油站', time: '2025-03-05 12:05', type: '0', projectno },
+    ]
+    expect(await post('/apihome/api/Save_CarUser_GuiJi', { listStr: JSON.stringify(list) })).toMatchObject({ state: true })
+    const detail = (await post('/ApiHome/api/Get_CarUser_WuLiuDetail', { projectno })).message
+    expect(detail.route).toEqual([
+      { location: '河北省邯郸市复兴区钢城路邯钢仓库', time: '2025-03-05 08:05', lng: 114.4372, lat: 36.5823 },
+      { location: '路边加油站', time: '2025-03-05 12:05', lng: null, lat: null },
+    ])
   })
 
   it('should not show another employee\'s record', async () => {

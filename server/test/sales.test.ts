@@ -227,6 +227,10 @@ describe('lookups', () => {
     ['0', '耐磨', '耐磨钢板'],
     ['1', 'nm4', 'NM400'],
     ['1', 'Q345', 'Q345B'],
+    ['1', 'hrb', 'HRB400E'],
+    ['1', 'HRB500', 'HRB500E'],
+    ['1', '', 'HRB400E'],
+    ['0', '盘', '盘螺'],
   ])('should offer catalogue entries of type %s for %s', async (type, keyWord, first) => {
     const { body } = await call(s.app, '/ApiHome/api/Get_User_GangCaiListWithAutoComplete', { type, keyWord, dt: '0.5' }, as())
     expect(body.state).toBe(true)

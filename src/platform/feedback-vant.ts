@@ -5,6 +5,7 @@ import { createApp, h, nextTick, ref } from 'vue'
 import 'vant/es/toast/style/index'
 import 'vant/es/dialog/style/index'
 import 'vant/es/action-sheet/style/index'
+import './feedback-vant.css'
 
 let loadingShown = false
 
@@ -37,9 +38,13 @@ export function closeAll(): void {
   closeToast()
 }
 
+// The loading indicator comes and goes without a fade, so what follows it, a success overlay or a
+// page's own message, never shows beside a fading "提交中...".
+const AT_ONCE = 'loading-at-once'
+
 export function loading(title: string, mask: boolean): void {
   loadingShown = true
-  showLoadingToast({ message: title, forbidClick: mask, duration: 0 })
+  showLoadingToast({ message: title, forbidClick: mask, duration: 0, transition: AT_ONCE })
   nameShown('.van-toast', title)
 }
 

@@ -5,7 +5,6 @@ import { defineComponent, h, nextTick, provide } from 'vue'
 import { createFakeAudio } from './audio'
 import { createFakeDevice } from './device'
 import { createFakeFeedback } from './feedback'
-import { createFakeFrames } from './frames'
 import { createFakeHttp } from './http'
 import { createFakeKeyboard } from './keyboard'
 import { createFakeLocation } from './location'
@@ -13,6 +12,7 @@ import { createFakeMedia } from './media'
 import { createFakeNavigation } from './navigation'
 import { createFakeNetwork, resetNetworkState } from './network'
 import { PAGE_CONTEXT, PageContext, setActivePageResolver } from './page'
+import { createFakePaint } from './paint'
 import { createFakePush } from './push'
 import { installPlatform, resetPlatform } from './registry'
 import { createFakeShare } from './share'
@@ -29,7 +29,7 @@ export function installFakePlatform(options: { storage?: Record<string, string>,
     audio: createFakeAudio(),
     device: createFakeDevice(),
     feedback: createFakeFeedback(),
-    frames: createFakeFrames(options.holdPaint),
+    paint: createFakePaint(options.holdPaint),
     http: createFakeHttp(),
     keyboard: createFakeKeyboard(),
     location: createFakeLocation(),

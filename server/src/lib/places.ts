@@ -43,3 +43,21 @@ export function readPosition(lng: string | undefined, lat: string | undefined): 
     return undefined
   return { lng: x, lat: y }
 }
+
+/**
+ * The position of a place named in words, as a preset route names it: the listed place of that
+ * address (a lookup's "附近" is dropped), else the one listed place the text names or is part of;
+ * undefined when the list cannot tell which place is meant.
+ */
+export function placeNamed(name: string, places: readonly PlaceRow[] = PLACES): { lng: number, lat: number } | undefined {
+  const text = name.replace(/\s+/g, '').replace(/附近$/, '')
+  if (!text)
+    return undefined
+  const exact = places.find(p => p[2] === text)
+  const named = exact ? [exact] : places.filter(p => text.includes(p[2]))
+  const matches = named.length ? named : text.length >= 2 ? places.filter(p => p[2].includes(text)) : []
+  if (matches.length !== 1)
+    return undefined
+  const [lng, lat] = matches[0]
+  return { lng, lat }
+}

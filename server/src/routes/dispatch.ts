@@ -5,7 +5,7 @@ import type { Settings } from '../settings'
 import { checkDeparture, checkPositionReport, checkRoute, EVENT_TITLES } from '../../../contract/dispatch'
 import { api, fail, originOf, signedIn } from '../lib/http'
 import { pictureAddress, readPartPaths } from '../lib/pictures'
-import { addressOf, readPosition } from '../lib/places'
+import { addressOf, placeNamed, readPosition } from '../lib/places'
 
 interface Options {
   repo: DispatchRepo
@@ -265,7 +265,11 @@ export default async function dispatchRoutes(app: FastifyInstance, { repo, setti
       arrivetime: departure?.arrivetime ?? '',
       uptype: departure?.uptype ?? null,
       events,
-      route: repo.points(employee.id, order.id).map(p => ({ location: p.location, time: p.time })),
+      // Route points are named in words; those the place list knows get a position for the map.
+      route: repo.points(employee.id, order.id).map((p) => {
+        const at = placeNamed(p.location)
+        return { location: p.location, time: p.time, lng: at?.lng ?? null, lat: at?.lat ?? null }
+      }),
     })
   })
 }

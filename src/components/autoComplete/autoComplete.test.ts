@@ -1,7 +1,7 @@
 import type { FakePlatform } from '@/platform/testing'
 import { mount } from '@vue/test-utils'
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
-import { nextTick } from 'vue'
+import { defineComponent, h, nextTick, ref } from 'vue'
 import { AppBusiness } from '@/platform/events'
 import { flush, installFakePlatform } from '@/platform/testing'
 import AutoComplete from './autoComplete.vue'
@@ -55,10 +55,12 @@ describe('the steel autocomplete', () => {
   it.each([
     ['an empty list', { state: true, data: [] }],
     ['a refusal', { state: false, message: '未登录' }],
-  ])('should show "暂无查询记录" for %s', async (_case, answer) => {
+  ])('should say "暂无查询记录" under its field for %s, with no box over the next field', async (_case, answer) => {
     fakes.http.route(URL, answer)
-    await open('x')
+    const wrapper = await open('x')
     expect(find('.complete-none')?.textContent?.trim()).toBe('暂无查询记录')
+    expect(wrapper.element.parentElement?.contains(find('.complete-none'))).toBe(true)
+    expect(find('.complete-box')).toBeNull()
   })
 
   it('should announce a tapped entry with its own fields, type and row index, and close', async () => {
@@ -70,13 +72,61 @@ describe('the steel autocomplete', () => {
     expect(find('.complete-box')).toBeNull()
   })
 
-  it('should close without announcing anything when the layer outside is tapped', async () => {
-    fakes.http.route(URL, { state: true, data: [{ id: 7, name: 'NM400' }] })
-    await open('NM')
-    find('.complete-layer')!.click()
-    await nextTick()
-    expect(events).toEqual([])
-    expect(find('.complete-box')).toBeNull()
+  describe('on a form', () => {
+    // A field with its autocomplete, and the next field of the form.
+    const Form = defineComponent({
+      setup(_, { expose }) {
+        const complete = ref<Api | null>(null)
+        const tapped = ref(0)
+        expose({ complete, tapped })
+        return () => h('form', [
+          h('div', { class: 'field' }, [h('input', { name: 'caizhi' }), h(AutoComplete, { ref: complete })]),
+          h('input', { name: 'guige', onClick: () => tapped.value++ }),
+        ])
+      },
+    })
+    async function openOnForm(answer: unknown) {
+      fakes.http.route(URL, answer)
+      const wrapper = mount(Form, { attachTo: document.body })
+      const vm = wrapper.vm as unknown as { complete: Api, tapped: number }
+      vm.complete.openModal(URL, '1', 'NM', 0)
+      await flush()
+      await nextTick()
+      return { wrapper, vm }
+    }
+    const tap = (element: Element) => {
+      element.dispatchEvent(new Event('pointerdown', { bubbles: true }))
+      ;(element as HTMLElement).click()
+    }
+
+    it.each([
+      ['entries', { state: true, data: [{ id: 7, name: 'NM400' }] }],
+      ['no entries', { state: true, data: [] }],
+    ])('should close with %s when the next field is tapped, announce nothing, and let the tap reach the field', async (_case, answer) => {
+      const { wrapper, vm } = await openOnForm(answer)
+      expect(find('.complete-box') ?? find('.complete-none')).not.toBeNull()
+      tap(wrapper.get('input[name=guige]').element)
+      await nextTick()
+      expect(find('.complete-box')).toBeNull()
+      expect(find('.complete-none')).toBeNull()
+      expect(vm.tapped).toBe(1)
+      expect(events).toEqual([])
+    })
+
+    it('should close when the focus moves on to the next field', async () => {
+      const { wrapper } = await openOnForm({ state: true, data: [{ id: 7, name: 'NM400' }] })
+      ;(wrapper.get('input[name=guige]').element as HTMLInputElement).focus()
+      await nextTick()
+      expect(find('.complete-box')).toBeNull()
+    })
+
+    it('should stay open for taps in its own field and on its box\'s scroll', async () => {
+      const { wrapper } = await openOnForm({ state: true, data: [{ id: 7, name: 'NM400' }, { id: 8, name: 'NM450' }] })
+      wrapper.get('input[name=caizhi]').element.dispatchEvent(new Event('pointerdown', { bubbles: true }))
+      find('.complete-box')!.dispatchEvent(new Event('pointerdown', { bubbles: true }))
+      await nextTick()
+      expect(entries()).toEqual(['NM400', 'NM450'])
+    })
   })
 
   it('should apply answers in the order they arrive, each replacing the list', async () => {

@@ -179,6 +179,17 @@ describe('the customer editor', () => {
     expect(fakes.navigation.calls).toEqual([['navigateBack', 1]])
   })
 
+  it.each([
+    ['客户电话', 'tel', 'tel'],
+    ['固定电话', 'tel', 'tel'],
+    ['联系人电话', 'tel', 'tel'],
+    ['客户姓名', 'text', 'text'],
+    ['年龄', 'text', 'decimal'],
+  ])('should open the right keyboard for %s', async (label, type, inputmode) => {
+    const page = await open()
+    expect(entry(page, label).attributes()).toMatchObject({ type, inputmode })
+  })
+
   it('should show a refusal\'s message, keep the entries and allow another try', async () => {
     fakes.http.route(SAVE, { state: false, message: '客户姓名不能超过25个字' })
     const page = await open({ id: '42' }, { state: true, data: LOADED })

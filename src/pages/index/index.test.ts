@@ -142,7 +142,7 @@ describe('the workbench', () => {
     expect(fakes.device.calls).toEqual([])
     expect(fakes.push.calls).toEqual([])
     expect(fakes.upgrade.checks).toBe(0)
-    fakes.frames.paint()
+    fakes.paint.flush()
     await page.settle()
     expect(fakes.device.calls.map(c => c.kind)).toEqual(['lockOrientation', 'getAppVersion', 'getSystemInfo'])
     expect(fakes.push.calls.map(c => c.kind)).toEqual(['onClick', 'onReceive', 'getClientId', 'clearNotices'])

@@ -104,6 +104,16 @@ describe('the quotation reply', () => {
     expect(page.wrapper.findAll('input')).toHaveLength(3)
   })
 
+  it('should send what was typed when submitted before the filter ran', async () => {
+    const page = await open()
+    await type(page, 'price', '6850.456')
+    await type(page, 'count', '30')
+    await page.wrapper.get('form').trigger('submit')
+    await page.settle()
+    expect(fakes.feedback.toasts()).toEqual(['报价成功'])
+    expect(fakes.http.callsTo('/apihome/api/addquotationinfo')[0]!.data).toMatchObject({ price: '6850.45', count: '30', qid: '9' })
+  })
+
   it('should go back 2000 ms after an accepted quotation, and stay after a refusal', async () => {
     fakes.http.route('/apihome/api/addquotationinfo', { state: false, message: '该询价已结束，不能再报价' })
     const page = await open({ qid: '9', userid: '4' })

@@ -2,7 +2,8 @@ import type { FakePlatform } from '@/platform/testing'
 import { beforeEach, describe, expect, it, vi } from 'vitest'
 import { installFakePlatform, mountPage } from '@/platform/testing'
 import Detail from './detail.vue'
-import { readTransportRecord, tripPoints } from './record'
+import { readTransportRecord } from './record'
+import { shortPlace, tripDrawing } from './trip-places'
 
 const map = vi.hoisted(() => ({ draw: vi.fn(), destroy: vi.fn() }))
 vi.mock('./trip-map', () => ({ drawTrip: map.draw }))
@@ -27,7 +28,11 @@ function answer() {
         { kind: 'weather', time: 'x' },
         { kind: 'deliver', title: '已送达', time: '2024-03-05 18:00:00', address: '', info: '货物已送达', lng: null, lat: null, imgs: [] },
       ],
-      route: [],
+      route: [
+        { location: '河北省邯郸市复兴区钢城路邯钢仓库', time: '2024-03-05 08:00', lng: 114.4305, lat: 36.5810 },
+        { location: '路边加油站', time: '2024-03-05 10:00', lng: null, lat: null },
+        { location: '河南省郑州市管城区圃田钢材市场', time: '2024-03-05 16:00', lng: 113.848, lat: 34.745 },
+      ],
     },
   }
 }
@@ -47,16 +52,26 @@ async function open(body: unknown = answer()) {
 }
 
 describe('the logistics detail', () => {
-  it('should show the trip newest first, with the photos, and draw the reported positions on the map', async () => {
+  it('should show the trip newest first, with the photos and the preset route, and draw its places on the map', async () => {
     const page = await open()
     expect(fakes.http.callsTo(DETAIL)[0].data).toEqual({ projectno: 'XS1' })
     expect(page.wrapper.findAll('.event-title').map(t => t.text())).toEqual(['已送达2024-03-05 18:00:00', '运输中2024-03-05 12:00:00', '已发车2024-03-05 08:00:00'])
     expect(page.wrapper.get('.summary').text()).toContain('已送达')
     expect(page.wrapper.get('.summary').text()).toContain('河北省邯郸市 → 郑州圃田')
     await vi.waitFor(() => expect(map.draw).toHaveBeenCalledTimes(1))
-    expect(map.draw.mock.calls[0][1]).toEqual([
-      { lng: 114.43, lat: 36.58, kind: 'depart', label: '已发车 河北省邯郸市 2024-03-05 08:00:00' },
-      { lng: 114.39, lat: 36.1, kind: 'position', label: '运输中 安阳 2024-03-05 12:00:00' },
+    expect(map.draw.mock.calls[0][1]).toEqual({
+      places: [
+        { lng: 114.43, lat: 36.58, kind: 'depart', label: '已发车·预设 河北省邯郸市' },
+        { lng: 114.39, lat: 36.1, kind: 'position', label: '运输中 安阳' },
+        { lng: 113.848, lat: 34.745, kind: 'route', label: '预设 圃田钢材市场' },
+      ],
+      trip: [{ lng: 114.43, lat: 36.58 }, { lng: 114.39, lat: 36.1 }],
+      route: [{ lng: 114.4305, lat: 36.581 }, { lng: 113.848, lat: 34.745 }],
+    })
+    expect(page.wrapper.findAll('.route-points li').map(li => li.text())).toEqual([
+      '2024-03-05 08:00河北省邯郸市复兴区钢城路邯钢仓库',
+      '2024-03-05 10:00路边加油站',
+      '2024-03-05 16:00河南省郑州市管城区圃田钢材市场',
     ])
     await page.wrapper.get('.event-img').trigger('click')
     expect(fakes.media.calls).toContainEqual({ kind: 'previewImage', options: { urls: ['http://h/a.jpg'], current: 'http://h/a.jpg' } })
@@ -66,6 +81,7 @@ describe('the logistics detail', () => {
     const body = answer()
     body.message.wuLiuState = 0
     body.message.events = []
+    body.message.route = []
     const page = await open(body)
     expect(page.wrapper.text()).toContain('暂无物流信息')
     expect(page.wrapper.find('.map').exists()).toBe(false)
@@ -95,8 +111,43 @@ describe('reading the transport record', () => {
   })
 
   it('should leave out positions that are not on the globe', () => {
-    const record = readTransportRecord({ events: [{ kind: 'position', lng: 500, lat: 30 }, { kind: 'depart', lng: '114.4', lat: '36.5' }] })!
-    expect(tripPoints(record.events).map(p => [p.lng, p.lat])).toEqual([[114.4, 36.5]])
+    const record = readTransportRecord({ events: [{ kind: 'position', lng: 500, lat: 30 }, { kind: 'depart', lng: '114.4', lat: '36.5' }], route: [{ location: 'x', lng: 'y', lat: 1 }] })!
+    expect(tripDrawing(record).trip).toEqual([{ lng: 114.4, lat: 36.5 }])
+    expect(record.route).toEqual([{ location: 'x', time: '', point: null }])
     expect(record.events[0].title).toBe('运输中')
+  })
+})
+
+describe('the places of the logistics map', () => {
+  const event = (kind: 'depart' | 'position' | 'deliver', title: string, address: string, lng: number, lat: number) =>
+    ({ kind, title, time: '', address, info: '', point: { lng, lat }, imgs: [] })
+
+  it('should make one labelled place of reports from the same spot, marked by the furthest step reached there', () => {
+    const drawing = tripDrawing({
+      events: [
+        event('depart', '已发车', '河北省邯郸市复兴区钢城路邯钢仓库', 114.4372, 36.5823),
+        event('position', '运输中', '河北省邯郸市复兴区钢城路邯钢仓库', 114.4375, 36.5825),
+        event('position', '运输中', '河北省邯郸市复兴区钢城路邯钢仓库', 114.4371, 36.5822),
+      ],
+      route: [],
+    })
+    expect(drawing.places).toEqual([{ lng: 114.4372, lat: 36.5823, kind: 'position', label: '已发车·运输中 钢城路邯钢仓库' }])
+    expect(drawing.trip).toHaveLength(3)
+  })
+
+  it('should draw nothing for a record without positions', () => {
+    expect(tripDrawing(null)).toEqual({ places: [], trip: [], route: [] })
+  })
+
+  it.each([
+    ['河南省郑州市管城区圃田钢材市场', '圃田钢材市场'],
+    ['上海市宝山区富锦路钢材物流园', '富锦路钢材物流园'],
+    ['江苏省昆山市玉山镇前进中路', '玉山镇前进中路'],
+    ['浙江省嘉兴市海宁市海洲街道', '海洲街道'],
+    ['内蒙古自治区包头市昆都仑区钢铁大街', '钢铁大街'],
+    ['河南省郑州市', '河南省郑州市'],
+    ['郑州', '郑州'],
+  ])('should name %s on the map as %s', (address, name) => {
+    expect(shortPlace(address)).toBe(name)
   })
 })

@@ -32,7 +32,8 @@ export interface TransportRecord {
   arrivetime: string
   /** Oldest first. */
   events: TransportEvent[]
-  route: { location: string, time: string }[]
+  /** The preset route; a point is placed when the service knows where its place is. */
+  route: { location: string, time: string, point: { lng: number, lat: number } | null }[]
 }
 
 export const STATE_TEXTS = TRANSPORT_STATES
@@ -77,11 +78,6 @@ export function readTransportRecord(message: unknown): TransportRecord | null {
           imgs: list(e.imgs).map(i => ({ fullImgPath: text(i.fullImgPath), partPath: text(i.partPath) })).filter(i => i.fullImgPath),
         }
       }),
-    route: list(message.route).map(p => ({ location: text(p.location), time: text(p.time) })),
+    route: list(message.route).map(p => ({ location: text(p.location), time: text(p.time), point: point(p.lng, p.lat) })),
   }
-}
-
-/** The positions the vehicle reported, oldest first: what the map draws as markers and a line. */
-export function tripPoints(events: readonly TransportEvent[]): { lng: number, lat: number, kind: EventKind, label: string }[] {
-  return events.flatMap(e => (e.point ? [{ ...e.point, kind: e.kind, label: [e.title, e.address, e.time].filter(Boolean).join(' ') }] : []))
 }

@@ -102,13 +102,31 @@ const SHORT: [number, number, string[]][] = [
   [3, 1, ['收到，谢谢。']],
 ]
 
-const NOTICES: [title: string, content: string, url: string, isread: number][] = [
-  ['系统维护通知', '本周六 22:00 至 24:00 系统维护，期间暂停下单与报价。', '', 0],
-  ['新的询价', '鞍山宏达钢材贸易有限公司发布了新的询价，请及时报价。', '/pages/baojia/list', 0],
-  ['销售单已付款', '销售单 XS20250301001 客户已付款，请安排出库。', '/pages/project/list?state=1', 0],
-  ['出差申请已通过', '您 3 月 5 日至 3 月 7 日的出差申请已审批通过。', '/pages/my/chuchai', 1],
-  ['合同待签署', '与常州华联建筑工程有限公司的合同待您确认。', '/pages/hetong/list', 1],
+/** What the notices tell of: the demo employee's own seeded order, trip and contract. */
+interface Seeded { paidOrder?: string, approvedTrip?: { begtime: string, endtime: string }, unsignedContract?: string }
+
+// "2025-03-05 08:00" as "3 月 5 日".
+const monthDay = (time: string) => `${Number(time.slice(5, 7))} 月 ${Number(time.slice(8, 10))} 日`
+
+/** A notice is left out when the seed holds nothing it could tell of. */
+const NOTICES: [title: string, content: (seeded: Seeded) => string | undefined, url: string, isread: number][] = [
+  ['系统维护通知', () => '本周六 22:00 至 24:00 系统维护，期间暂停下单与报价。', '', 0],
+  ['新的询价', () => '鞍山宏达钢材贸易有限公司发布了新的询价，请及时报价。', '/pages/baojia/list', 0],
+  ['销售单已付款', ({ paidOrder }) => paidOrder && `销售单 ${paidOrder} 客户已付款，请安排出库。`, '/pages/project/list?state=1', 0],
+  ['出差申请已通过', ({ approvedTrip: t }) => t && `您 ${monthDay(t.begtime)}至 ${monthDay(t.endtime)}的出差申请已审批通过。`, '/pages/my/chuchai', 1],
+  ['合同待签署', ({ unsignedContract }) => unsignedContract && `与${unsignedContract}的合同待您确认。`, '/pages/hetong/list', 1],
 ]
+
+function seededFor(db: Database, employeeId: number): Seeded {
+  const one = <T>(sql: string) => db.prepare(sql).get(employeeId) as T | undefined
+  return {
+    paidOrder: one<{ projectno: string }>('SELECT projectno FROM project WHERE employee_id = ? AND state = 1 ORDER BY id LIMIT 1')?.projectno,
+    approvedTrip: one<{ begtime: string, endtime: string }>(`SELECT begtime, endtime FROM trip
+      WHERE employee_id = ? AND departaudit = 1 AND chairmanaudit = 1 ORDER BY begtime DESC LIMIT 1`),
+    unsignedContract: one<{ name: string }>(`SELECT p.customeruname AS name FROM contract c JOIN project p ON p.id = c.project_id
+      WHERE c.employee_id = ? AND c.percent < 2 AND p.customeruname <> '' ORDER BY c.id LIMIT 1`)?.name,
+  }
+}
 
 function seedChat(db: Database, now: number): void {
   const demo = employeeIdByPhone(db, '13800138000')
@@ -151,7 +169,12 @@ function seedChat(db: Database, now: number): void {
   if (other !== undefined)
     talk(other, customers[0], [['them', 0, '李经理，宝山库的冷轧板还有吗？'], ['me', 0, '有的，稍后发您报价。']], now - 3 * DAY)
 
-  NOTICES.forEach(([title, content, url, isread], i) => addNotice.run(demo, title, content, url, isread, now - i * 6 * HOUR))
+  const seeded = seededFor(db, demo)
+  NOTICES.forEach(([title, content, url, isread], i) => {
+    const text = content(seeded)
+    if (text)
+      addNotice.run(demo, title, text, url, isread, now - i * 6 * HOUR)
+  })
   // Enough read notices for a second page under "全部".
   for (let i = 0; i < 20; i++)
     addNotice.run(demo, `每日简报 ${i + 1}`, `第 ${i + 1} 期钢材行情简报已发布。`, '/pages/college/new', 1, now - (i + 2) * DAY)

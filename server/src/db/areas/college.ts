@@ -1,5 +1,6 @@
 import type { Database } from 'better-sqlite3'
 import type { Area } from './area'
+import { chinaDay } from './util'
 
 // The business college: categories, articles with HTML bodies, and each employee's collected articles.
 // Picture and video addresses are stored under "content/" and made absolute on the calling origin when answered.
@@ -133,7 +134,7 @@ function body(row: Row, index: number): string {
   const [, title, , pictures, isVideo, , paragraphs] = row
   const parts: string[] = []
   if (isVideo) {
-    parts.push(`<p><video controls preload="none" playsinline poster="{origin}${pic(index)}" src="{origin}content/pages/college/${COLLEGE_VIDEOS[0]}.webm" width="100%"></video></p>`)
+    parts.push(`<p><video controls preload="none" playsinline poster="{origin}${pic(index)}" src="{origin}content/pages/college/${COLLEGE_VIDEOS[0]}.mp4" width="100%"></video></p>`)
   }
   paragraphs.forEach((text, i) => {
     parts.push(`<p>${text}</p>`)
@@ -143,15 +144,15 @@ function body(row: Row, index: number): string {
   return parts.join('\n')
 }
 
-function seedCollege(db: Database): void {
+function seedCollege(db: Database, now: number): void {
   const category = db.prepare('INSERT INTO news_category (id, name, sort) VALUES (?, ?, ?)')
   CATEGORIES.forEach((name, i) => category.run(i + 1, name, i + 1))
   const article = db.prepare(`INSERT INTO news_article (cate_id, title, author, time, img, imgNum, isVideo, isTop, content)
     VALUES (@cate, @title, @author, @time, @img, @imgNum, @isVideo, @isTop, @content)`)
   ROWS.forEach((row, index) => {
     const [cate, title, author, pictures, isVideo, isTop] = row
-    // Dates count back a few days per article from the college's opening day.
-    const day = new Date(Date.UTC(2025, 1, 28) - index * 3 * 86400000).toISOString().slice(0, 10)
+    // Dates count back a few days per article from the day the college is seeded.
+    const day = chinaDay(now, -index * 3)
     article.run({
       cate: cate + 1,
       title,
@@ -169,7 +170,11 @@ function seedCollege(db: Database): void {
 // The list of every category walks this in its order rather than sorting all articles per call.
 const LIST_ORDER = 'CREATE INDEX news_article_order ON news_article (isTop DESC, time DESC, id DESC)'
 
+// The demo video is MP4 now (the WebM could not be seeked); articles of earlier data folders follow.
+const VIDEO_MP4 = `UPDATE news_article SET content = replace(content, 'content/pages/college/rolling-line.webm', 'content/pages/college/rolling-line.mp4')
+  WHERE isVideo = 1`
+
 export const collegeArea: Area = {
   name: 'college',
-  steps: [SCHEMA, seedCollege, LIST_ORDER],
+  steps: [SCHEMA, seedCollege, LIST_ORDER, VIDEO_MP4],
 }

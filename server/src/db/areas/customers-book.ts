@@ -189,7 +189,7 @@ function fillBook(db: Database, now: number, employeeId: number, seed: number, e
   book.forEach((c, n) => {
     const audit = n % 11 === 3 ? 2 : n % 7 === 2 ? 0 : 1
     const year = 1965 + rng.int(35)
-    details.run(audit, rng.pick(MARKS), rng.pick(types), rng.int(3) === 0 ? employeeId : 0, c.customer.slice(0, 1) + (c.sex ? '姐' : '总'), n % 3 ? '' : `purchase${n + 1}@example.com`, `0${310 + rng.int(600)}-${6000000 + rng.int(3999999)}`, '钢材、金属材料、建筑材料销售', String(2025 - year), `${year}-${String(rng.int(12) + 1).padStart(2, '0')}-${String(rng.int(28) + 1).padStart(2, '0')}`, c.id)
+    details.run(audit, rng.pick(MARKS), rng.pick(types), rng.int(3) === 0 ? employeeId : 0, c.customer.slice(0, 1) + (c.sex ? '姐' : '总'), n % 3 ? '' : `purchase${n + 1}@example.com`, `0${310 + rng.int(600)}-${6000000 + rng.int(3999999)}`, '钢材、金属材料、建筑材料销售', String(new Date(now).getUTCFullYear() - year), `${year}-${String(rng.int(12) + 1).padStart(2, '0')}-${String(rng.int(28) + 1).padStart(2, '0')}`, c.id)
     // A few customers have no contact person on file yet.
     if (n % 13 !== 5) {
       addContact.run(c.id, c.customer, c.sex, c.post, c.customerTel, 0)

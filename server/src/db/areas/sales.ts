@@ -283,7 +283,15 @@ function seedDocuments(db: Database, now: number): void {
   }
 }
 
+// The grades a steel trader sells most, rebar first, at the head of the catalogue (earlier data
+// folders get them too).
+const COMMON_GRADES = `
+  INSERT OR IGNORE INTO steel_catalogue (kind, name, sort) VALUES
+    (1, 'HRB400E', -6), (1, 'HRB400', -5), (1, 'HRB500E', -4), (1, 'HRB335', -3), (1, 'HPB300', -2), (1, 'Q355B', -1),
+    (0, '盘螺', 100);
+`
+
 export const salesArea: Area = {
   name: 'sales',
-  steps: [SCHEMA, seedOrders, TRANSPORT, DOCUMENTS, seedDocuments],
+  steps: [SCHEMA, seedOrders, TRANSPORT, DOCUMENTS, seedDocuments, COMMON_GRADES],
 }

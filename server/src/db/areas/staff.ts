@@ -1,7 +1,7 @@
 import type { Database } from 'better-sqlite3'
 import type { Area } from './area'
 import { randomId } from '../../lib/secrets'
-import { employeeIdByPhone } from './util'
+import { chinaDay, chinaInstant, employeeIdByPhone } from './util'
 
 // Trips keep the field names the app loads and sends back; bookkeeping columns are snake_case.
 // An approval is 0 (open), 1 (passed) or 2 (refused); the chairman decides only after the department passed.
@@ -110,16 +110,21 @@ function seedApprovers(db: Database, now: number): void {
   FEEDBACK_TYPES.forEach((name, i) => type.run(name, (i + 1) * 10))
 }
 
-type DemoTrip = [reason: string, begtime: string, endtime: string, departaudit: number, departoptions: string, chairmanaudit: number, chairmanoption: string]
+/** A moment of a trip: days from the seed day, and the time of day. */
+type TripMoment = [days: number, time: string]
+type DemoTrip = [reason: string, begins: TripMoment, ends: TripMoment, departaudit: number, departoptions: string, chairmanaudit: number, chairmanoption: string]
 
-/** The demo employee's trips, one in every approval state, and two approved ones with reports. */
+/**
+ * The demo employee's trips, one in every approval state, and two approved ones with reports:
+ * the decided ones lie behind the seed day, the ones waiting for a decision ahead of it.
+ */
 const TRIPS: DemoTrip[] = [
-  ['拜访客户，洽谈耐磨钢板年度采购合同', '2025-03-10 08:30', '2025-03-12 18:00', 1, '同意', 1, '同意，注意控制费用'],
-  ['回访客户，跟进高强板交付情况', '2025-03-17 09:00', '2025-03-18 17:30', 1, '', 1, ''],
-  ['参加钢材行业展会并拜访老客户', '2025-03-24 08:00', '2025-03-26 20:00', 1, '同意', 0, ''],
-  ['催收货款并核对对账单', '2025-03-27 09:00', '2025-03-27 18:00', 0, '', 0, ''],
-  ['考察新仓库选址', '2025-03-05 08:00', '2025-03-06 18:00', 2, '本月预算已用完，下月再安排', 0, ''],
-  ['陪同客户参观钢厂', '2025-03-07 08:00', '2025-03-08 18:00', 1, '同意', 2, '行程与展会冲突，请改期'],
+  ['拜访客户，洽谈耐磨钢板年度采购合同', [-12, '08:30'], [-10, '18:00'], 1, '同意', 1, '同意，注意控制费用'],
+  ['回访客户，跟进高强板交付情况', [-5, '09:00'], [-4, '17:30'], 1, '', 1, ''],
+  ['参加钢材行业展会并拜访老客户', [3, '08:00'], [5, '20:00'], 1, '同意', 0, ''],
+  ['催收货款并核对对账单', [6, '09:00'], [6, '18:00'], 0, '', 0, ''],
+  ['考察新仓库选址', [-20, '08:00'], [-19, '18:00'], 2, '本月预算已用完，下月再安排', 0, ''],
+  ['陪同客户参观钢厂', [-18, '08:00'], [-17, '18:00'], 1, '同意', 2, '行程与展会冲突，请改期'],
 ]
 
 const REPORTS: [trip: number, bz: string, city: string, minutes: number][] = [
@@ -141,14 +146,15 @@ function seedTrips(db: Database, now: number): void {
       departaudit, departoptions, chairmanaudit, chairmanoption, approver1_id, approver2_id, created_at, updated_at)
     VALUES (@employeeId, @uname, @deparment, @postname, @reason, @begtime, @endtime, @customerId, @customername,
       @departaudit, @departoptions, @chairmanaudit, @chairmanoption, @manager, @chairman, @at, @at)`)
-  const ids = TRIPS.map(([reason, begtime, endtime, departaudit, departoptions, chairmanaudit, chairmanoption], i) => Number(add.run({
+  const at = ([days, time]: TripMoment) => `${chinaDay(now, days)} ${time}`
+  const ids = TRIPS.map(([reason, begins, ends, departaudit, departoptions, chairmanaudit, chairmanoption], i) => Number(add.run({
     employeeId: employee.id,
     uname: employee.name,
     deparment: employee.company,
     postname: employee.position,
     reason,
-    begtime,
-    endtime,
+    begtime: at(begins),
+    endtime: at(ends),
     customerId: customers[i]?.id ?? null,
     customername: customers[i]?.companyName ?? '',
     departaudit,
@@ -160,9 +166,9 @@ function seedTrips(db: Database, now: number): void {
     at: now - (TRIPS.length - i) * 3_600_000,
   }).lastInsertRowid))
   const report = db.prepare('INSERT INTO work_report (trip_id, employee_id, bz, pics, city, created_at) VALUES (?, ?, ?, \'\', ?, ?)')
-  const start = Date.UTC(2025, 2, 10, 2, 0)
+  // Reports from 10:00 of the trip's first day on.
   for (const [trip, bz, city, minutes] of REPORTS)
-    report.run(ids[trip], employee.id, bz, city, start + trip * 7 * 86_400_000 + minutes * 60_000)
+    report.run(ids[trip], employee.id, bz, city, chinaInstant(chinaDay(now, TRIPS[trip][1][0]), '10:00') + minutes * 60_000)
 }
 
 // Who decides a step when the department's own approver is the applicant: nobody decides a trip of their own.

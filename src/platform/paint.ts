@@ -1,18 +1,18 @@
 import { registerDefault, use } from './registry'
 
 /** When work that the first frame does not need may run. */
-export interface FramesFacility {
+export interface PaintFacility {
   /** Runs `task` once the next frame has been painted; tasks run in the order they were given. */
   afterPaint: (task: () => void) => void
 }
 
 declare module './registry' {
   interface Platform {
-    frames: FramesFacility
+    paint: PaintFacility
   }
 }
 
-export const browserFrames: FramesFacility = {
+export const browserPaint: PaintFacility = {
   afterPaint(task) {
     // A hidden page paints no frame; its task need not wait for one.
     if (document.hidden) {
@@ -24,15 +24,15 @@ export const browserFrames: FramesFacility = {
   },
 }
 
-registerDefault('frames', () => browserFrames)
+registerDefault('paint', () => browserPaint)
 
 /** Runs `task` after the next paint, so the frame that shows the page does not wait for it. */
 export function afterPaint(task: () => void): void {
-  use('frames').afterPaint(task)
+  use('paint').afterPaint(task)
 }
 
-/** Test double: runs each task at once, or, when `held`, keeps them until `paint()`. */
-export function createFakeFrames(held = false) {
+/** Test double: runs each task at once, or, when `held`, keeps them until `flush()` paints a frame. */
+export function createFakePaint(held = false) {
   const waiting: (() => void)[] = []
   const fake = {
     held,
@@ -43,10 +43,10 @@ export function createFakeFrames(held = false) {
         task()
     },
     /** Paints a frame: the tasks kept so far run, in order. */
-    paint() {
+    flush() {
       waiting.splice(0).forEach(task => task())
     },
     waiting: () => waiting.length,
   }
-  return fake satisfies FramesFacility
+  return fake satisfies PaintFacility
 }
