@@ -7,13 +7,13 @@ import { earlyHome } from './scripts/early-home.ts'
 import { inlineEntryCss } from './scripts/inline-css.ts'
 import { appManifest } from './scripts/manifest.ts'
 import { offlineApp } from './scripts/offline.ts'
-import { ownFonts } from './scripts/own-fonts.ts'
+import { ownIcons } from './scripts/own-icons.ts'
 import { precompress } from './scripts/precompress.ts'
 
 export default defineConfig(({ mode }) => {
   const env = { ...loadEnv(mode, process.cwd()), ...process.env }
   return {
-    plugins: [vue(), ownFonts(), appManifest(env), earlyHome(env, '/pages/index/index'), inlineEntryCss(), ...offlineApp(process.cwd()), precompress(), buildStamp(env)],
+    plugins: [vue(), ownIcons(), appManifest(env), earlyHome(env, '/pages/index/index'), inlineEntryCss(), ...offlineApp(process.cwd()), precompress(), buildStamp(env)],
     // Vant and the pages use the Composition API only; leaving the Options API out makes start-up lighter.
     define: { __VUE_OPTIONS_API__: 'false', __VUE_PROD_DEVTOOLS__: 'false', __VUE_PROD_HYDRATION_MISMATCH_DETAILS__: 'false' },
     resolve: { alias: { '@': fileURLToPath(new URL('./src', import.meta.url)) } },

@@ -1,16 +1,19 @@
-// The customer list with 5,000 customers under a 4x CPU slowdown: the first render after the
-// answer arrives, a search's time from the tap on "搜索" to the laid-out results, and the
-// long tasks while flinging through the list. The list answer is generated here and fed to the page through
-// a route interception; the rest of the app talks to a started service.
+// The indexed customer list with 5,000 customers under a 4x CPU slowdown, on the customer list, a
+// group's members page and the member chooser: the first rows after the answer arrives and the
+// longest task until then, a search's time from the tap on "搜索" to the laid-out results, and the
+// long tasks while flinging through the list. The answer is generated here and fed to the pages
+// through a route interception; the rest of the app talks to a started service.
 import type { Page } from 'playwright-core'
 import { launchBrowser, signInByCalls, startService } from '../../e2e/harness'
 import { BRANDS, CITIES, TRADES } from '../../server/src/db/areas/customers-book'
-import { groupByLetter, indexKeyOf } from '../../server/src/lib/customer-index'
+import { groupByLetter, indexKeyOf, searchKeywordOf } from '../../server/src/lib/customer-index'
 import { buildApp, startEnv } from '../builds.mjs'
 
 const CUSTOMERS = 5000
 const RUNS = 7
 const RENDER_BUDGET_MS = 200
+const TASK_BUDGET_MS = 200
+const SCROLL_TASK_BUDGET_MS = 50
 const SEARCH_BUDGET_MS = 16
 const ANSWER_DELAY_MS = 1500
 const SEARCHES = ['钢', 'ANSHAN', 'cq', '重点', 'zzzz', '物流有限']
@@ -24,7 +27,10 @@ function answer(): string {
   for (let n = 0; rows.length < CUSTOMERS; n++) {
     const name = `${CITIES[n % CITIES.length]![0]}${BRANDS[Math.floor(n / CITIES.length) % BRANDS.length]}${TRADES[Math.floor(n / CITIES.length / BRANDS.length) % TRADES.length]![0]}${n >= CITIES.length * BRANDS.length * TRADES.length ? n : ''}`
     const key = indexKeyOf(name)
-    rows.push({ id: n + 1, name, mobile: `137${String(10000000 + n)}`, firstTwoWord: name.slice(0, 2), keyword: key.keyword, marks: n % 7 ? '' : '重点客户', letter: key.letter })
+    const mobile = `137${String(10000000 + n)}`
+    // As the service keys a customer: its name, phone and one contact's name and phone.
+    const keyword = searchKeywordOf(key.keyword, [mobile, `${'王李张刘陈'[n % 5]}${'伟芳娜敏静'[Math.floor(n / 5) % 5]}`, `138${String(20000000 + n)}`])
+    rows.push({ id: n + 1, name, mobile, firstTwoWord: name.slice(0, 2), keyword, marks: n % 7 ? '' : '重点客户', ischeck: 0, letter: key.letter })
   }
   rows.sort((a, b) => (a.letter === b.letter ? a.keyword.localeCompare(b.keyword) : a.letter.localeCompare(b.letter)))
   const list = groupByLetter(rows, r => r.letter).map(g => ({ letter: g.letter, data: g.data.map(({ letter: _, ...row }) => row) }))
@@ -36,12 +42,12 @@ const browser = await launchBrowser()
 
 const signIn = () => signInByCalls(service)
 
-// Notes when the first rows are in the laid-out page, and every long task.
+// Notes when the first rows of the page the address names are in the laid-out page, and every long task.
 const OBSERVE = `
   window.__longTasks = []
-  new PerformanceObserver(list => { for (const e of list.getEntries()) window.__longTasks.push(e.duration) }).observe({ type: 'longtask', buffered: true })
+  new PerformanceObserver(list => { for (const e of list.getEntries()) window.__longTasks.push([e.startTime, e.duration]) }).observe({ type: 'longtask', buffered: true })
   new MutationObserver((_, o) => {
-    if (document.querySelector('[data-page="/pages/customer/list"] .row-name')) {
+    if (document.querySelector('[data-page="' + location.hash.slice(1).split('?')[0] + '"] .row-name')?.textContent) {
       o.disconnect()
       document.body.offsetHeight
       window.__rendered = performance.now()
@@ -51,20 +57,31 @@ const OBSERVE = `
 
 const median = (values: number[]) => [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)]!
 
-async function firstRender(page: Page, url: string): Promise<number> {
+interface Shown {
+  /** From the answer's last byte to the first rows laid out. */
+  rows: number
+  /** The longest task from the answer until the page has settled after its first rows. */
+  longest: number
+}
+
+async function firstRender(page: Page, url: string, call: string): Promise<Shown> {
   // A hash change alone would open another page in the running app: start a fresh document.
   await page.goto('about:blank')
   await page.goto(url, { waitUntil: 'commit' })
   await page.waitForFunction(() => typeof (window as { __rendered?: number }).__rendered === 'number', undefined, { timeout: 60000 })
-  return page.evaluate(() => {
-    const entry = performance.getEntriesByType('resource').find(e => e.name.includes('Get_User_LinkManList')) as PerformanceResourceTiming | undefined
-    return (window as unknown as { __rendered: number }).__rendered - (entry?.responseEnd ?? Number.NaN)
-  })
+  await page.waitForTimeout(500)
+  return page.evaluate((name) => {
+    const entry = performance.getEntriesByType('resource').find(e => e.name.includes(name)) as PerformanceResourceTiming | undefined
+    const answered = entry?.responseEnd ?? Number.NaN
+    const { __rendered: rendered, __longTasks: tasks } = window as unknown as { __rendered: number, __longTasks: [number, number][] }
+    const after = tasks.filter(([start, took]) => start + took > answered).map(([, took]) => took)
+    return { rows: rendered - answered, longest: Math.max(0, ...after) }
+  }, call)
 }
 
-async function searchTime(page: Page, text: string): Promise<number> {
-  return page.evaluate(async (typed) => {
-    const root = document.querySelector('[data-page="/pages/customer/list"]')!
+async function searchTime(page: Page, path: string, text: string): Promise<number> {
+  return page.evaluate(async ([where, typed]) => {
+    const root = document.querySelector(`[data-page="${where}"]`)!
     const input = root.querySelector<HTMLInputElement>('.search-input')!
     input.value = typed
     input.dispatchEvent(new Event('input', { bubbles: true }))
@@ -80,8 +97,14 @@ async function searchTime(page: Page, text: string): Promise<number> {
     root.querySelector<HTMLButtonElement>('.search-clear')?.click()
     await new Promise(r => setTimeout(r, 50))
     return took
-  }, text)
+  }, [path, text] as const)
 }
+
+const PAGES = [
+  { title: 'Customer list', path: '/pages/customer/list', query: '', call: 'Get_User_LinkManList' },
+  { title: 'Group members', path: '/pages/customer/groupdetails', query: '?id=1', call: 'Get_UserFenZuInfo' },
+  { title: 'Member chooser', path: '/pages/customer/groupselectuser', query: '?groupid=1', call: 'Get_User_UnJoinFenZuInfo' },
+]
 
 try {
   const body = answer()
@@ -89,57 +112,73 @@ try {
   const context = await browser.newContext({ viewport: { width: 390, height: 844 }, isMobile: true, hasTouch: true })
   await context.addInitScript(`localStorage.setItem('app.privacyAccepted', '1'); localStorage.setItem('token', ${JSON.stringify(token)}); ${OBSERVE}`)
   // Answered once the app has settled after start, so the list's own work is what is timed.
-  await context.route('**/ApiHome/api/Get_User_LinkManList', async (route) => {
-    await new Promise(r => setTimeout(r, ANSWER_DELAY_MS))
-    await route.fulfill({ status: 200, contentType: 'application/json', body })
-  })
-  const page = await context.newPage()
-  const url = `${service.url}#/pages/customer/list`
-  await firstRender(page, url)
-  const cdp = await context.newCDPSession(page)
-  await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 })
-
-  const renders: number[] = []
-  for (let i = 0; i < RUNS; i++)
-    renders.push(await firstRender(page, url))
-  await page.waitForTimeout(500)
-  const count = await page.locator('.count').textContent()
-
-  const searches: [string, number][] = []
-  for (const text of SEARCHES) {
-    const times: number[] = []
-    for (let i = 0; i < 5; i++)
-      times.push(await searchTime(page, text))
-    searches.push([text, median(times)])
+  for (const { call } of PAGES) {
+    await context.route(`**/ApiHome/api/${call}`, async (route) => {
+      await new Promise(r => setTimeout(r, ANSWER_DELAY_MS))
+      await route.fulfill({ status: 200, contentType: 'application/json', body })
+    })
   }
+  const page = await context.newPage()
+  const cdp = await context.newCDPSession(page)
+  const failures: string[] = []
 
-  await page.evaluate(() => {
-    (window as unknown as { __longTasks: number[] }).__longTasks.length = 0
-  })
-  // A fast fling: 100 px a frame for 300 frames.
-  // (A string, so the bundler's helpers do not end up in the page.)
-  await page.evaluate(`new Promise((resolve) => {
-    const el = document.querySelector('[data-page="/pages/customer/list"] .scroller')
-    let frames = 0
-    function step() {
-      el.scrollTop += 100
-      if (++frames < 300)
-        requestAnimationFrame(step)
-      else
-        resolve()
+  for (const { title, path, query, call } of PAGES) {
+    const url = `${service.url}#${path}${query}`
+    await cdp.send('Emulation.setCPUThrottlingRate', { rate: 1 })
+    await firstRender(page, url, call)
+    await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 })
+
+    const shown: Shown[] = []
+    for (let i = 0; i < RUNS; i++)
+      shown.push(await firstRender(page, url, call))
+    const count = await page.locator(`[data-page="${path}"] .count`).textContent()
+
+    const searches: [string, number][] = []
+    for (const text of SEARCHES) {
+      const times: number[] = []
+      for (let i = 0; i < 5; i++)
+        times.push(await searchTime(page, path, text))
+      searches.push([text, median(times)])
     }
-    requestAnimationFrame(step)
-  })`)
-  const longTasks = await page.evaluate(() => (window as unknown as { __longTasks: number[] }).__longTasks)
-  const slowest = Math.max(...searches.map(s => s[1]))
 
-  console.log(`\nCustomer list, ${CUSTOMERS} customers (${count?.trim()}), 4x CPU slowdown:`)
-  console.log(`  first render after the answer, median of ${RUNS}: ${median(renders).toFixed(0)} ms (budget ${RENDER_BUDGET_MS} ms): ${median(renders) <= RENDER_BUDGET_MS ? 'within' : 'OVER'}`)
-  console.log(`  runs: ${renders.map(r => r.toFixed(0)).join(', ')} ms`)
-  for (const [text, took] of searches)
-    console.log(`  search "${text}", median of 5: ${took.toFixed(1)} ms`)
-  console.log(`  slowest search ${slowest.toFixed(1)} ms (budget ${SEARCH_BUDGET_MS} ms): ${slowest <= SEARCH_BUDGET_MS ? 'within' : 'OVER'}`)
-  console.log(`  scrolling 30,000 px at 100 px a frame: ${longTasks.length} long tasks${longTasks.length ? `, longest ${Math.max(...longTasks).toFixed(0)} ms` : ''}`)
+    await page.evaluate(() => {
+      (window as unknown as { __longTasks: unknown[] }).__longTasks.length = 0
+    })
+    // A fast fling: 100 px a frame for 300 frames.
+    // (A string, so the bundler's helpers do not end up in the page.)
+    await page.evaluate(`new Promise((resolve) => {
+      const el = document.querySelector('[data-page="${path}"] .scroller')
+      let frames = 0
+      function step() {
+        el.scrollTop += 100
+        if (++frames < 300)
+          requestAnimationFrame(step)
+        else
+          resolve()
+      }
+      requestAnimationFrame(step)
+    })`)
+    const longTasks = (await page.evaluate(() => (window as unknown as { __longTasks: [number, number][] }).__longTasks)).map(([, took]) => took)
+    const rows = median(shown.map(s => s.rows))
+    const longest = Math.max(...shown.map(s => s.longest))
+    const slowest = Math.max(...searches.map(s => s[1]))
+    const scrollLongest = Math.max(0, ...longTasks)
+    const verdict = (ok: boolean, what: string) => {
+      if (!ok)
+        failures.push(`${title}: ${what}`)
+      return ok ? 'within' : 'OVER'
+    }
+
+    console.log(`\n${title}, ${CUSTOMERS} customers (${count?.trim()}), 4x CPU slowdown:`)
+    console.log(`  first rows after the answer, median of ${RUNS}: ${rows.toFixed(0)} ms (budget ${RENDER_BUDGET_MS} ms): ${verdict(rows <= RENDER_BUDGET_MS, 'first rows')}`)
+    console.log(`  runs: ${shown.map(s => s.rows.toFixed(0)).join(', ')} ms`)
+    console.log(`  longest task from the answer to the settled page, of ${RUNS} runs: ${longest.toFixed(0)} ms (budget ${TASK_BUDGET_MS} ms): ${verdict(longest <= TASK_BUDGET_MS, 'longest task on load')}`)
+    console.log(`  searches, median of 5: ${searches.map(([text, took]) => `"${text}" ${took.toFixed(1)}`).join(', ')} ms`)
+    console.log(`  slowest search ${slowest.toFixed(1)} ms (budget ${SEARCH_BUDGET_MS} ms): ${verdict(slowest <= SEARCH_BUDGET_MS, 'search')}`)
+    console.log(`  scrolling 30,000 px at 100 px a frame: ${longTasks.length} long tasks, longest ${scrollLongest.toFixed(0)} ms (budget ${SCROLL_TASK_BUDGET_MS} ms): ${verdict(scrollLongest <= SCROLL_TASK_BUDGET_MS, 'scrolling')}`)
+  }
+  if (failures.length)
+    console.log(`\nOver budget: ${failures.join('; ')}`)
 }
 finally {
   await browser.close()

@@ -2,7 +2,8 @@ import type { TestService } from './helper'
 import { join } from 'node:path'
 import Sqlite from 'better-sqlite3'
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
-import { groupByLetter, indexKeyOf } from '../src/lib/customer-index'
+import { readLetterGroups, searchRows } from '../../src/components/indexList/rows'
+import { groupByLetter, indexKeyOf, searchKeywordOf } from '../src/lib/customer-index'
 import { build, call, OTHER_PHONE, signIn, withToken } from './helper'
 
 let s: TestService
@@ -56,6 +57,14 @@ describe('the index keys', () => {
     expect(indexKeyOf('重庆钢铁').keyword).toBe('重庆钢铁 CHONGQINGGANGTIE CQGT')
   })
 
+  it.each([
+    ['the phone and the contacts after the name', ['13611110001', '张伟', '13900001111'], '重庆钢铁 CHONGQINGGANGTIE CQGT 13611110001 张伟 13900001111'],
+    ['a phone once, though the first contact has it too', ['13611110001', '周志远', '13611110001'], '重庆钢铁 CHONGQINGGANGTIE CQGT 13611110001 周志远'],
+    ['Latin letters of a contact in upper case, without blanks or empty parts', ['', ' Tom Li ', ''], '重庆钢铁 CHONGQINGGANGTIE CQGT TOM LI'],
+  ])('should search %s', (_case, more, keyword) => {
+    expect(searchKeywordOf(indexKeyOf('重庆钢铁').keyword, more)).toBe(keyword)
+  })
+
   it('should keep empty letters, add a Latin-only letter when used, and end with well', () => {
     const groups = groupByLetter([{ l: 'U' }, { l: 'well' }, { l: 'A' }, { l: 'A' }], r => r.l)
     expect(groups.map(g => g.letter).join('')).toBe('ABCDEFGHJKLMNOPQRSTUWXYZwell')
@@ -100,6 +109,51 @@ describe('the customer list', () => {
     const after = rowsOf((await api('Get_User_LinkManList')).body.data.list).find(r => r.id === mine())!
     expect(after.mobile).toBe('13700001111')
     expect(rowsOf((await api('Get_User_LinkManList', {}, other)).body.data.list).map(r => r.id)).not.toContain(mine())
+  })
+})
+
+describe('the customer search', () => {
+  // What the phone finds for a typed text in an answer, as its list pages search it.
+  const found = (data: unknown, typed: string) => searchRows(readLetterGroups(structuredClone(data))!, typed, false).map(r => Number(r.id))
+  const contactOf = (customerId: number) => one<{ id: number, username: string, mobile: string }>('SELECT id, username, mobile FROM customer_contact WHERE customer_id = ? ORDER BY sort, id', customerId)
+
+  it('should find a customer by its phone, and by a contact\'s name and phone, in the list, the members and the chooser', async () => {
+    const id = mine()
+    const contact = contactOf(id)
+    const group = (await api('Get_UserFenZuList')).body.data[0] as { id: number }
+    s.app.db.prepare('INSERT OR IGNORE INTO customer_group_member (group_id, customer_id, created_at) VALUES (?, ?, 0)').run(group.id, id)
+    const book = (await api('Get_User_LinkManList')).body.data
+    const members = (await api('Get_UserFenZuInfo', { groupId: String(group.id) })).body.data
+    const outside = (await api('Get_User_UnJoinFenZuInfo', { groupdId: String((await api('Get_UserFenZuList')).body.data[2].id) })).body.data
+    for (const data of [book, members, outside]) {
+      for (const typed of ['13611110001', '1361111000', contact.username, contact.mobile, '鞍山宏达', 'anshan'])
+        expect(found(data, typed), typed).toContain(id)
+    }
+    expect(found(book, '13611110001')).toEqual([id])
+  })
+
+  it('should find a customer by a contact added or changed since the last answer, through any connection', async () => {
+    const id = mine()
+    const before = (await api('Get_User_LinkManList')).body.data
+    expect(found(before, '欧阳明')).toEqual([])
+    const db = new Sqlite(join(s.dataDir, 'app.db'))
+    db.prepare('INSERT INTO customer_contact (customer_id, username, mobile, sort) VALUES (?, ?, ?, 9)').run(id, '欧阳明', '13322224444')
+    db.close()
+    const added = (await api('Get_User_LinkManList')).body.data
+    expect(found(added, '欧阳明')).toEqual([id])
+    expect(found(added, '13322224444')).toEqual([id])
+    const contact = contactOf(id)
+    s.app.db.prepare('UPDATE customer_contact SET username = ?, mobile = ? WHERE id = ?').run('司马光', '13155556666', contact.id)
+    const changed = (await api('Get_User_LinkManList')).body.data
+    expect(found(changed, '司马光')).toEqual([id])
+    expect(found(changed, contact.username)).not.toContain(id)
+    expect(found(changed, '13155556666')).toEqual([id])
+  })
+
+  it('should not find another employee\'s customer by its contacts', async () => {
+    const contact = contactOf(theirs())
+    expect(found((await api('Get_User_LinkManList')).body.data, contact.mobile)).toEqual([])
+    expect(found((await api('Get_User_LinkManList', {}, other)).body.data, contact.mobile)).toContain(theirs())
   })
 })
 

@@ -9,6 +9,12 @@ import './feedback-vant.css'
 
 let loadingShown = false
 
+// An icon's picture loads with the first toast that shows it, so pages that show none load none.
+const TOAST_ICONS = {
+  success: () => import('@/styles/icons/success.css'),
+  fail: () => import('@/styles/icons/fail.css'),
+}
+
 // Vant draws toasts, dialogs and sheets as dialogs without a name (a dialog's aria-labelledby holds
 // its text, not an id): each one shown is named by its text, as a screen reader should announce it.
 function nameShown(selector: string, name: string): void {
@@ -22,6 +28,8 @@ export function toast(o: ToastOptions): void {
   // A toast replaces the loading indicator, as on the phone.
   loadingShown = false
   const type = o.icon === 'success' ? 'success' : o.icon === 'error' ? 'fail' : o.icon === 'loading' ? 'loading' : 'text'
+  if (type === 'success' || type === 'fail')
+    void TOAST_ICONS[type]()
   showToast({ message: o.title, type, forbidClick: o.mask ?? false, duration: o.duration ?? 1500, wordBreak: 'break-word' })
   nameShown('.van-toast', o.title)
 }
@@ -77,6 +85,8 @@ export function actionSheet(o: ActionSheetOptions): Promise<number | null> {
         'title': o.title,
         'actions': o.itemList.map(name => ({ name })),
         'cancelText': '取消',
+        // The phone's action sheet closes by its cancel button only: no close icon beside a title.
+        'closeable': false,
         'closeOnClickAction': true,
         'onUpdate:show': (v: boolean) => { show.value = v },
         'onSelect': (_: unknown, index: number) => { chosen = index },

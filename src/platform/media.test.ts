@@ -3,8 +3,8 @@ import { browserMedia, chooseImage, createFakeMedia, fitWithin, previewImage, pr
 import { installPlatform, resetPlatform } from './registry'
 
 const preview = vi.hoisted(() => ({ show: vi.fn() }))
-vi.mock('vant/es/image-preview/function-call', () => ({ showImagePreview: preview.show }))
-vi.mock('vant/es/image-preview/style/index', () => ({}))
+// Vant's preview with its styles and icons, loaded with the first preview.
+vi.mock('./image-preview-vant', () => ({ showImagePreview: preview.show }))
 
 afterEach(() => {
   vi.useRealTimers()

@@ -229,10 +229,7 @@ async function readBlob(path: string): Promise<Blob> {
 }
 
 async function showPreview(options: PreviewOptions): Promise<void> {
-  const [{ showImagePreview }] = await Promise.all([
-    import('vant/es/image-preview/function-call'),
-    import('vant/es/image-preview/style/index'),
-  ])
+  const { showImagePreview } = await import('./image-preview-vant')
   showImagePreview({ images: options.urls, startPosition: previewStart(options.urls, options.current), closeable: true })
 }
 

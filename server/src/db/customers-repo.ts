@@ -49,7 +49,12 @@ export interface IndexRow {
   letter: string
   keyword: string
   marks: string
+  /** The contacts' names and phones, in their order, joined by CONTACT_SEPARATOR; null without contacts. */
+  contactKeys: string | null
 }
+
+/** Between the names and phones of `IndexRow.contactKeys`: a character no one types. */
+export const CONTACT_SEPARATOR = '\u001F'
 
 export interface ProjectRow {
   id: number
@@ -60,7 +65,10 @@ export interface ProjectRow {
 }
 
 const COLUMNS = RECORD_FIELDS.join(', ')
-const INDEX_ROW = 'c.id, c.companyName, c.customerTel, c.letter, c.keyword, c.marks'
+// The contacts are read with the row, so the search key follows every change to them.
+const CONTACT_KEYS = `(SELECT group_concat(k.username || char(31) || k.mobile, char(31) ORDER BY k.sort, k.id)
+  FROM customer_contact k WHERE k.customer_id = c.id) AS contactKeys`
+const INDEX_ROW = `c.id, c.companyName, c.customerTel, c.letter, c.keyword, c.marks, ${CONTACT_KEYS}`
 const BY_LETTER = 'ORDER BY c.letter, c.pinyin, c.id'
 
 export type CustomersRepo = ReturnType<typeof customersRepo>

@@ -26,6 +26,21 @@ export function indexKeyOf(companyName: string): IndexKey {
   return { letter, pinyin: full, keyword: [name.toUpperCase(), full, initials].join(' ') }
 }
 
+/**
+ * What the phone searches for a customer: the name's key, then the customer's phone and its
+ * contacts' names and phones, each once, in upper case. The phone matches plain substrings of it,
+ * so a number or a contact's name finds the customer as its name does.
+ */
+export function searchKeywordOf(nameKeyword: string, more: readonly string[]): string {
+  const parts = [nameKeyword]
+  for (const part of more) {
+    const text = part.trim().toUpperCase()
+    if (text && !parts.includes(text))
+      parts.push(text)
+  }
+  return parts.join(' ')
+}
+
 /** The first two characters of a name, for the row's badge. */
 export function firstTwoWordOf(name: string): string {
   return [...name.trim()].slice(0, 2).join('')

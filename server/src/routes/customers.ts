@@ -4,9 +4,9 @@ import type { Fields } from '../lib/http'
 import type { Settings } from '../settings'
 import { BASIC_FIELDS, EXTENDED_FIELDS, firstMissing } from '../../../contract/customers'
 import { ORDER_STATES } from '../../../contract/sales'
-import { RECORD_FIELDS } from '../db/customers-repo'
+import { CONTACT_SEPARATOR, RECORD_FIELDS } from '../db/customers-repo'
 import { areaText, isCityCode } from '../lib/areas'
-import { firstTwoWordOf, groupByLetter } from '../lib/customer-index'
+import { firstTwoWordOf, groupByLetter, searchKeywordOf } from '../lib/customer-index'
 import { api, fail, JsonAnswer, signedIn } from '../lib/http'
 
 interface Options {
@@ -79,7 +79,7 @@ function indexRow(row: IndexRow, extra: Record<string, unknown> = {}) {
     name: row.companyName,
     mobile: row.customerTel,
     firstTwoWord: firstTwoWordOf(row.companyName),
-    keyword: row.keyword,
+    keyword: searchKeywordOf(row.keyword, [row.customerTel, ...(row.contactKeys?.split(CONTACT_SEPARATOR) ?? [])]),
     marks: row.marks,
     ...extra,
   }

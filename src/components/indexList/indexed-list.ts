@@ -1,10 +1,13 @@
 import type { CustomerRow, LetterGroup } from './rows'
 import type { Envelope } from '@/plugins/request'
-import { computed, ref, shallowRef } from 'vue'
+import { computed, onScopeDispose, ref, shallowRef } from 'vue'
 import { hideLoading, showLoading } from '@/platform/feedback'
 import { stopPullDownRefresh } from '@/platform/page'
 import { stateHolds } from '@/plugins/request'
 import { countRows, readLetterGroups, searchIndexOf, searchRows } from './rows'
+
+/** After an answer, the wait before the search index is made. */
+const INDEX_DELAY = 200
 
 /**
  * The state of an indexed customer list: the letter groups of the last answer, the count line
@@ -18,13 +21,16 @@ export function useIndexedList(options: { matchMarks: boolean }) {
   const searchResult = shallowRef<CustomerRow[]>([])
   const leaveListeners: (() => void)[] = []
   const searchListeners: (() => void)[] = []
+  let indexTimer: ReturnType<typeof setTimeout> | undefined
+  onScopeDispose(() => clearTimeout(indexTimer))
 
   /** A new answer: it replaces the groups and sets the count to its total, in either mode. */
   function setGroups(groups: LetterGroup[]): void {
     lists.value = groups
     searchCount.value = countRows(groups)
-    // Made now, while the answer is handled anyway, so the first search does not pay for it.
-    searchIndexOf(groups)
+    // Made once the first rows are drawn, so neither they nor the first search wait for it.
+    clearTimeout(indexTimer)
+    indexTimer = setTimeout(() => searchIndexOf(groups), INDEX_DELAY)
   }
 
   /** A refused answer: no groups; the count stays as it was. */

@@ -22,39 +22,74 @@ export interface ListLayout {
 export const ROW_HEIGHT = 64
 export const DIVIDER_HEIGHT = 28
 
-/** Lays out the grouped list: a divider before every group that has rows, then its rows. */
+/** Items made when first asked for, then kept: an unchanged item stays the very same record. */
+function madeOnDemand(make: (index: number) => Item): (index: number) => Item {
+  const made = new Map<number, Item>()
+  return (index) => {
+    let item = made.get(index)
+    if (!item) {
+      item = make(index)
+      made.set(index, item)
+    }
+    return item
+  }
+}
+
+/** A group that has rows, where its divider stands, and the numbers of its first item and row. */
+interface ShownGroup {
+  group: LetterGroup
+  first: number
+  firstRow: number
+  top: number
+  seq: number
+}
+
+/**
+ * Lays out the grouped list: a divider before every group that has rows, then its rows. Only the
+ * groups are walked now; an item is made when it is asked for, so a long list costs little to show.
+ */
 export function groupedLayout(groups: LetterGroup[]): ListLayout {
-  const items: Item[] = []
+  const shown: ShownGroup[] = []
   const anchors = new Map<string, number>()
+  let length = 0
   let top = 0
-  let dividers = 0
   let rows = 0
   for (const group of groups) {
     if (!group.data.length)
       continue
     anchors.set(group.letter, top)
-    items.push({ kind: 'divider', key: `d:${group.letter}`, letter: group.letter, top, seq: dividers++ })
-    top += DIVIDER_HEIGHT
-    for (const row of group.data) {
-      items.push({ kind: 'row', key: `r:${row.id}`, row, top, seq: rows++ })
-      top += ROW_HEIGHT
-    }
+    shown.push({ group, first: length, firstRow: rows, top, seq: shown.length })
+    length += 1 + group.data.length
+    top += DIVIDER_HEIGHT + group.data.length * ROW_HEIGHT
+    rows += group.data.length
   }
-  return { items: { length: items.length, at: index => items[index]! }, height: top, anchors }
+  const at = madeOnDemand((index) => {
+    // The last group whose first item is at or before the index.
+    let lo = 0
+    let hi = shown.length - 1
+    while (lo < hi) {
+      const mid = (lo + hi + 1) >> 1
+      if (shown[mid]!.first <= index)
+        lo = mid
+      else
+        hi = mid - 1
+    }
+    const { group, first, firstRow, top: dividerTop, seq } = shown[lo]!
+    const n = index - first - 1
+    if (n < 0)
+      return { kind: 'divider', key: `d:${group.letter}`, letter: group.letter, top: dividerTop, seq }
+    const row = group.data[n]!
+    return { kind: 'row', key: `r:${row.id}`, row, top: dividerTop + DIVIDER_HEIGHT + n * ROW_HEIGHT, seq: firstRow + n }
+  })
+  return { items: { length, at }, height: top, anchors }
 }
 
 /** Lays out search results as one flat list. */
 export function flatLayout(rows: CustomerRow[]): ListLayout {
-  const made = new Map<number, Item>()
-  const at = (n: number): Item => {
-    let item = made.get(n)
-    if (!item) {
-      const row = rows[n]!
-      item = { kind: 'row', key: `r:${row.id}`, row, top: n * ROW_HEIGHT, seq: n }
-      made.set(n, item)
-    }
-    return item
-  }
+  const at = madeOnDemand((n) => {
+    const row = rows[n]!
+    return { kind: 'row', key: `r:${row.id}`, row, top: n * ROW_HEIGHT, seq: n }
+  })
   return { items: { length: rows.length, at }, height: rows.length * ROW_HEIGHT, anchors: new Map() }
 }
 

@@ -76,6 +76,23 @@ describe('the grouped layout', () => {
     expect(layout.anchors.get('C')).toBe(28 + 2 * 64)
   })
 
+  it('should place every item of several groups, counting rows and dividers apart, and keep each item once made', () => {
+    const layout = groupedLayout(groups)
+    const items = Array.from({ length: layout.items.length }, (_, n) => layout.items.at(n))
+    expect(items.map(i => [i.kind, i.top, i.seq])).toEqual([
+      ['divider', 0, 0],
+      ['row', 28, 0],
+      ['row', 92, 1],
+      ['divider', 156, 1],
+      ['row', 184, 2],
+      ['row', 248, 3],
+      ['divider', 312, 2],
+      ['row', 340, 4],
+    ])
+    expect(layout.height).toBe(3 * 28 + 5 * 64)
+    expect(layout.items.at(5)).toBe(items[5])
+  })
+
   it('should render only the items near the viewport of a long list', () => {
     const many = readLetterGroups(groupsAnswer([['A', Array.from({ length: 5000 }, (_, n) => row(n + 1, `公司${n}`))]]).data)!
     const layout = groupedLayout(many)
