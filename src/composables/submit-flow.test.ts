@@ -115,6 +115,15 @@ describe('the submit flow', () => {
     expect(left).toHaveLength(1)
   })
 
+  it('should show no text for a message that is not a string, unless the page reads it its own way', async () => {
+    const plain = page()
+    await plain.flow().submit(() => '', async () => ({ state: false, message: 25 }))
+    expect(fakes.feedback.toasts()).toEqual([])
+    const own = page({ message: answer => String(answer.message) })
+    await own.flow().submit(() => '', async () => ({ state: false, message: 25 }))
+    expect(fakes.feedback.toasts()).toEqual(['25'])
+  })
+
   it('should say nothing of a refusal when quiet', async () => {
     const { flow } = page({ overlay: true, quiet: true })
     await flow().submit(() => '', async () => ({ state: false, message: '请选择反馈类型' }))

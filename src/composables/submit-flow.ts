@@ -19,6 +19,8 @@ export interface SubmitFlowOptions {
   overlay?: boolean
   /** No message at all: the page says nothing when its submission is refused. */
   quiet?: boolean
+  /** The text shown for an answer; by default its message when that is a string. */
+  message?: (answer: Envelope) => string
 }
 
 export interface SubmitFlow {
@@ -38,7 +40,7 @@ export interface SubmitFlow {
 /** The page scrolls to the top this long after acceptance, then shows the success overlay. */
 export const OVERLAY_DELAY = 100
 
-const messageOf = (answer: Envelope) => (typeof answer.message === 'string' ? answer.message : '')
+const stringMessage = (answer: Envelope) => (typeof answer.message === 'string' ? answer.message : '')
 
 /**
  * The submit flow of a form page: taps are ignored while the call runs, the answer's message is
@@ -49,6 +51,7 @@ export function useSubmitFlow(options: SubmitFlowOptions): SubmitFlow {
   const state = ref<SubmitState>('idle')
   const blocked = computed(() => state.value !== 'idle')
   const isShowModal = ref(false)
+  const messageOf = options.message ?? stringMessage
   const timers: ReturnType<typeof setTimeout>[] = []
   onUnload(() => timers.forEach(clearTimeout))
 
