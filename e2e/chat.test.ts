@@ -28,16 +28,22 @@ afterAll(async () => {
 
 const post = (path: string, fields: Record<string, string>, token = '') => postTo(service, path, fields, token)
 
+/** A phone signed in as the employee, on the conversation list. */
+async function openConversations() {
+  const context = await phoneContext(browser)
+  await context.addInitScript(([token, userid]) => {
+    localStorage.setItem('app.privacyAccepted', '1')
+    localStorage.setItem('token', token!)
+    localStorage.setItem('userid', userid!)
+  }, [employee.token, employee.id])
+  const page = await context.newPage()
+  await page.goto(`${service.url}#/pages/chat/msglist`)
+  return { context, page }
+}
+
 describe('a live chat between the demo employee and a customer', () => {
   it('should exchange text, an emoji and pictures live, and turn a granted authorisation into a call', async () => {
-    const context = await phoneContext(browser)
-    await context.addInitScript(([token, userid]) => {
-      localStorage.setItem('app.privacyAccepted', '1')
-      localStorage.setItem('token', token!)
-      localStorage.setItem('userid', userid!)
-    }, [employee.token, employee.id])
-    const page = await context.newPage()
-    await page.goto(`${service.url}#/pages/chat/msglist`)
+    const { context, page } = await openConversations()
 
     // The conversation list shows the seeded chats; the first customer's opens the chat.
     const list = page.locator('[data-page="/pages/chat/msglist"]')
@@ -106,14 +112,7 @@ describe('a live chat between the demo employee and a customer', () => {
 
 describe('unread counts after a chat', () => {
   it('should not count what was shown in the open chat once the user is back in the conversation list', async () => {
-    const context = await phoneContext(browser)
-    await context.addInitScript(([token, userid]) => {
-      localStorage.setItem('app.privacyAccepted', '1')
-      localStorage.setItem('token', token!)
-      localStorage.setItem('userid', userid!)
-    }, [employee.token, employee.id])
-    const page = await context.newPage()
-    await page.goto(`${service.url}#/pages/chat/msglist`)
+    const { context, page } = await openConversations()
     const list = page.locator('[data-page="/pages/chat/msglist"]')
     const row = list.getByRole('button', { name: /安志强/ })
     await row.click()

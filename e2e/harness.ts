@@ -145,3 +145,15 @@ export async function signInByCalls(service: Service, phone = DEMO_PHONE): Promi
     throw new Error(`GYT_Login refused: ${login.message}`)
   return login.data.token
 }
+
+/** Waits until the app's service worker is active and has fetched every page's code (it answers once done). */
+export async function serviceWorkerDone(page: Page): Promise<void> {
+  await page.evaluate(async () => {
+    const registration = await navigator.serviceWorker.ready
+    await new Promise<void>((resolve) => {
+      const channel = new MessageChannel()
+      channel.port1.onmessage = () => resolve()
+      registration.active!.postMessage({ type: 'fetch-page-code' }, [channel.port2])
+    })
+  })
+}

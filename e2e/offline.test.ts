@@ -5,7 +5,7 @@ import { mkdtempSync, rmSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest'
-import { launchBrowser, phoneContext, signInByCalls, startService } from './harness'
+import { launchBrowser, phoneContext, serviceWorkerDone, signInByCalls, startService } from './harness'
 
 const NOTICE = '网络不可用，请检查网络设置'
 const root = join(import.meta.dirname, '..')
@@ -37,18 +37,6 @@ async function signedInContext(): Promise<BrowserContext> {
 
 const workbench = (page: Page) => page.locator('[data-page="/pages/index/index"]')
 
-/** Waits until the service worker runs and has fetched every page's code (it answers once done). */
-async function keptForOffline(page: Page): Promise<void> {
-  await page.evaluate(async () => {
-    const registration = await navigator.serviceWorker.ready
-    await new Promise<void>((resolve) => {
-      const channel = new MessageChannel()
-      channel.port1.onmessage = () => resolve()
-      registration.active!.postMessage({ type: 'fetch-page-code' }, [channel.port2])
-    })
-  })
-}
-
 /** Every address the app's caches hold. */
 function cachedUrls(page: Page): Promise<string[]> {
   return page.evaluate(async () => {
@@ -72,7 +60,7 @@ describe('the app without a network', () => {
     const page = await context.newPage()
     await page.goto(service.url)
     await workbench(page).getByText('王建国').waitFor()
-    await keptForOffline(page)
+    await serviceWorkerDone(page)
     const kept = await cachedUrls(page)
     expect(kept).toContain('/')
     expect(kept.some(url => /^\/assets\/index-.*\.js$/.test(url))).toBe(true)
@@ -126,7 +114,7 @@ describe('the app without a network', () => {
       let page = await context.newPage()
       await page.goto(service.url)
       await workbench(page).getByText('王建国').waitFor()
-      await keptForOffline(page)
+      await serviceWorkerDone(page)
       const first = await build(page)
       expect(first).not.toBe('next-build')
       await page.close()

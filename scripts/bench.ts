@@ -8,7 +8,7 @@ import type { BrowserContext, CDPSession, Page } from 'playwright-core'
 import { readFileSync, writeFileSync } from 'node:fs'
 import { join } from 'node:path'
 import { brotliCompressSync, gzipSync } from 'node:zlib'
-import { launchBrowser, serviceCall, signInByCalls, startService } from '../e2e/harness'
+import { launchBrowser, serviceCall, serviceWorkerDone, signInByCalls, startService } from '../e2e/harness'
 import { buildApp, startEnv } from './builds.mjs'
 import { describeStart, summariseStart } from './trace-summary'
 
@@ -89,18 +89,6 @@ async function measure(tab: Awaited<ReturnType<typeof throttled>>, url: string):
   return { shown, lcp, ...tab.traffic() }
 }
 
-// Waits until the app's service worker is active and has fetched every page's code (it answers once done).
-async function workerDone(page: Page): Promise<void> {
-  await page.evaluate(async () => {
-    const registration = await navigator.serviceWorker.ready
-    await new Promise<void>((resolve) => {
-      const channel = new MessageChannel()
-      channel.port1.onmessage = () => resolve()
-      registration.active!.postMessage({ type: 'fetch-page-code' }, [channel.port2])
-    })
-  })
-}
-
 // A trace of one start in a tab: where the main thread's time went before the workbench showed.
 const TRACE_CATEGORIES = ['toplevel', 'devtools.timeline', 'disabled-by-default-devtools.timeline', 'v8', 'v8.execute', 'blink.user_timing', 'loading']
 async function traced(tab: Awaited<ReturnType<typeof throttled>>, url: string): Promise<string[]> {
@@ -154,7 +142,7 @@ try {
     warmTabs[kind] = await throttled(context)
     await measure(warmTabs[kind], kind === 'app' ? appUrl : staticUrl)
     if (kind === 'app')
-      await workerDone(warmTabs[kind].page)
+      await serviceWorkerDone(warmTabs[kind].page)
   }
   for (let i = 0; i < RUNS; i++) {
     // Alternating, so that a slow moment of the machine hits both alike.
