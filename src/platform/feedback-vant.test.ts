@@ -38,6 +38,20 @@ describe('the browser dialogs', () => {
     expect(shown.map(t => t.textContent)).toEqual(['保存成功'])
   })
 
+  it.each([
+    ['closed', [], []],
+    ['shown again before the frame', [() => loading('提交中...', true)], ['提交中...']],
+    ['replaced by a toast before the frame', [() => toast({ title: '保存成功' })], ['保存成功']],
+  ] as [string, (() => void)[], string[]][])('should close the loading indicator with the next frame: %s', async (_, then, left) => {
+    loading('加载中...', true)
+    await settle()
+    closeLoading()
+    then.forEach(fn => fn())
+    await settle()
+    const shown = [...document.querySelectorAll<HTMLElement>('.van-toast')].filter(t => t.style.display !== 'none')
+    expect(shown.map(t => t.textContent)).toEqual(left)
+  })
+
   it('should name every dialog it shows by its text', async () => {
     const named = (selector: string) => [...document.querySelectorAll(selector)].map(e => [e.getAttribute('role'), e.getAttribute('aria-label')])
     toast({ title: '客户保存成功' })

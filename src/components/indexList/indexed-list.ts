@@ -21,6 +21,7 @@ export function useIndexedList(options: { matchMarks: boolean }) {
   const searchResult = shallowRef<CustomerRow[]>([])
   const leaveListeners: (() => void)[] = []
   const searchListeners: (() => void)[] = []
+  const groupsListeners: ((groups: LetterGroup[]) => void)[] = []
   let indexTimer: ReturnType<typeof setTimeout> | undefined
   onScopeDispose(() => clearTimeout(indexTimer))
 
@@ -28,6 +29,7 @@ export function useIndexedList(options: { matchMarks: boolean }) {
   function setGroups(groups: LetterGroup[]): void {
     lists.value = groups
     searchCount.value = countRows(groups)
+    groupsListeners.forEach(fn => fn(groups))
     // Made once the first rows are drawn, so neither they nor the first search wait for it.
     clearTimeout(indexTimer)
     indexTimer = setTimeout(() => searchIndexOf(groups), INDEX_DELAY)
@@ -36,6 +38,7 @@ export function useIndexedList(options: { matchMarks: boolean }) {
   /** A refused answer: no groups; the count stays as it was. */
   function empty(): void {
     lists.value = []
+    groupsListeners.forEach(fn => fn([]))
   }
 
   function leaveSearch(): void {
@@ -104,6 +107,11 @@ export function useIndexedList(options: { matchMarks: boolean }) {
     onLeaveSearch: (fn: () => void) => { leaveListeners.push(fn) },
     /** Runs after each search that found its results. */
     onSearch: (fn: () => void) => { searchListeners.push(fn) },
+    /**
+     * Runs as new groups replace the old (none after a refusal), before they are drawn, so that
+     * what the page keeps beside them is drawn with them in one go.
+     */
+    onGroups: (fn: (groups: LetterGroup[]) => void) => { groupsListeners.push(fn) },
     matchMarks: options.matchMarks,
   }
 }

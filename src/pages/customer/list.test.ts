@@ -1,5 +1,6 @@
 import type { FakePlatform } from '@/platform/testing'
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+import { nextTick } from 'vue'
 import { groupsAnswer, row } from '@/components/indexList/fixtures'
 import { indexBarGeometry } from '@/components/indexList/index-bar'
 import { installFakePlatform, mountPage } from '@/platform/testing'
@@ -81,6 +82,38 @@ describe('the customer list', () => {
     expect(count(page)).toBe('4位联系人')
     expect(page.wrapper.get('.index-bar').isVisible()).toBe(true)
     expect(fakes.http.callsTo(URL)).toHaveLength(1)
+  })
+
+  it.each([
+    ['the "搜索" button', (page: Awaited<ReturnType<typeof open>>) => page.wrapper.get('.search-button').trigger('click')],
+    ['the keyboard\'s search key', (page: Awaited<ReturnType<typeof open>>) => page.wrapper.get('form.search').trigger('submit')],
+  ])('should search by %s, and leave search mode by it with an empty text', async (_, start) => {
+    const page = await open()
+    await page.wrapper.get('.search-input').setValue('changsha')
+    await start(page)
+    expect(names(page)).toEqual(['长沙钢材'])
+    expect(count(page)).toBe('1位联系人')
+    await page.wrapper.get('.search-input').setValue('')
+    await start(page)
+    expect(names(page)).toHaveLength(4)
+    expect(page.wrapper.get('.index-bar').isVisible()).toBe(true)
+  })
+
+  it.each([
+    ['an answer', async () => {}],
+    ['a search', async (page: Awaited<ReturnType<typeof open>>) => search(page, '公司')],
+  ])('should draw the rows of %s as far as the screen shows first, and those beyond it once that is painted', async (_, then) => {
+    fakes = installFakePlatform({ storage: { topagelogin: '0', token: 't' }, holdPaint: true })
+    const page = await open(groupsAnswer([['A', Array.from({ length: 60 }, (_, n) => row(n + 1, `公司${n}`))]]))
+    await then(page)
+    // happy-dom has no layout: the list measures as the window.
+    const onScreen = Math.ceil(window.innerHeight / 64)
+    expect(names(page).length).toBeLessThanOrEqual(onScreen + 1)
+    expect(names(page)[0]).toBe('公司0')
+    fakes.paint.flush()
+    await nextTick()
+    expect(names(page).length).toBeGreaterThan(onScreen + 1)
+    expect(names(page)[0]).toBe('公司0')
   })
 
   it('should open the detail of the very row tapped, found or listed, and the editor from "+"', async () => {
