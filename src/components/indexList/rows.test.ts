@@ -38,8 +38,28 @@ describe('the customer search', () => {
     expect(readLetterGroups(null)).toBeNull()
     const read = readLetterGroups({ list: [{ letter: 'A', data: [null, { name: 'x' }, { id: 7 }] }, { data: [] }, 'x', { letter: 'B' }] })!
     expect(read.map(g => g.letter)).toEqual(['A', 'B'])
-    expect(read[0].data).toEqual([{ id: '7', name: '', mobile: '', firstTwoWord: '', keyword: '', marks: '', ischeck: 0, marksKey: '' }])
+    expect(read[0].data).toEqual([{ id: '7', name: '', mobile: '', firstTwoWord: '', keyword: '', marks: '', ischeck: 0 }])
     expect(countRows(read)).toBe(1)
+  })
+})
+
+describe('reading an answer', () => {
+  it.each([
+    [{ id: 7, name: 12, mobile: 13800001111, ischeck: '1' }, { id: '7', name: '12', mobile: '13800001111', ischeck: 1 }],
+    [{ id: '8', name: '鞍山钢铁', ischeck: 2, marks: null }, { id: '8', name: '鞍山钢铁', ischeck: 0, marks: '' }],
+    [{ id: 9, keyword: ['X'], firstTwoWord: true, ischeck: 1 }, { id: '9', keyword: '', firstTwoWord: '', ischeck: 1 }],
+  ])('should read the row %j with the fields of %j', (given, read) => {
+    const groups = readLetterGroups({ list: [{ letter: 'A', data: [given] }] })!
+    expect(groups[0]!.data[0]).toMatchObject(read)
+  })
+
+  it('should keep the rows in order whether the answer\'s own array is used or one is dropped', () => {
+    const kept = [{ id: 1 }, { id: 2 }]
+    const dropping = [{ id: 3 }, { name: '无编号' }, { id: 4 }, 5]
+    const groups = readLetterGroups({ list: [{ letter: 'A', data: kept }, { letter: 'B', data: dropping }] })!
+    expect(groups[0]!.data).toBe(kept)
+    expect(groups.map(g => g.data.map(r => r.id))).toEqual([['1', '2'], ['3', '4']])
+    expect(dropping).toHaveLength(4)
   })
 })
 
@@ -125,7 +145,7 @@ describe('the search over a long list', () => {
     fc.assert(fc.property(fc.array(fc.tuple(word, word), { maxLength: 30 }), word, fc.boolean(), (rows, typed, marks) => {
       const read = readLetterGroups(groupsAnswer([['A', rows.map(([keyword, m], n) => row(n + 1, `公司${n}`, { keyword, marks: m.toLowerCase() }))]]).data)!
       const q = typed.toLocaleUpperCase()
-      const plain = read[0]!.data.filter(r => r.keyword.includes(q) || (marks && r.marksKey !== '' && r.marksKey.includes(q))).map(r => r.id)
+      const plain = read[0]!.data.filter(r => r.keyword.includes(q) || (marks && r.marks.toLocaleUpperCase().includes(q))).map(r => r.id)
       expect(searchRows(read, typed.toLowerCase(), marks).map(r => r.id)).toEqual(plain)
     }))
   })

@@ -10,8 +10,12 @@ export interface CustomerRow {
   marks: string
   /** The chooser's starting tick from the service: 1 ticked, 0 not. */
   ischeck: number
-  /** `marks` upper-cased once, so a search does not redo it for every row. */
-  marksKey: string
+}
+
+/** The pictures of a row's check mark, ticked and not. */
+export interface CheckImages {
+  on: string
+  off: string
 }
 
 function isRecord(value: unknown): value is Record<string, unknown> {
@@ -35,7 +39,8 @@ export function displayLetter(letter: string): string {
 /**
  * Reads the letter groups of an answer's `data.list`. Null when the list is missing, so the
  * page runs its failure handling; groups without a letter and rows without an id are dropped.
- * The answer's own row records are set right in place: a long list is read without copies.
+ * The answer's own row records are set right in place, and only where a field is not already
+ * what the list needs: a long list is read without copies, and mostly without writes.
  */
 export function readLetterGroups(data: unknown): LetterGroup[] | null {
   if (!isRecord(data) || !Array.isArray(data.list))
@@ -44,25 +49,34 @@ export function readLetterGroups(data: unknown): LetterGroup[] | null {
   for (const group of data.list) {
     if (!isRecord(group) || !text(group.letter))
       continue
-    const rows: CustomerRow[] = []
-    for (const row of Array.isArray(group.data) ? group.data : []) {
-      if (!isRecord(row))
+    const given: unknown[] = Array.isArray(group.data) ? group.data : []
+    // The answer's own array while every row is kept; a copy from the first row dropped.
+    let rows = given
+    for (let n = 0; n < given.length; n++) {
+      const row = given[n]
+      if (!isRecord(row) || !text(row.id)) {
+        if (rows === given)
+          rows = given.slice(0, n)
         continue
-      const id = text(row.id)
-      if (!id)
-        continue
-      const marks = text(row.marks)
-      row.id = id
-      row.name = text(row.name)
-      row.mobile = text(row.mobile)
-      row.firstTwoWord = text(row.firstTwoWord)
-      row.keyword = text(row.keyword)
-      row.marks = marks
-      row.ischeck = Number(row.ischeck) === 1 ? 1 : 0
-      row.marksKey = marks === '' ? '' : marks.toLocaleUpperCase()
-      rows.push(row as unknown as CustomerRow)
+      }
+      if (typeof row.id !== 'string')
+        row.id = text(row.id)
+      if (typeof row.name !== 'string')
+        row.name = text(row.name)
+      if (typeof row.mobile !== 'string')
+        row.mobile = text(row.mobile)
+      if (typeof row.firstTwoWord !== 'string')
+        row.firstTwoWord = text(row.firstTwoWord)
+      if (typeof row.keyword !== 'string')
+        row.keyword = text(row.keyword)
+      if (typeof row.marks !== 'string')
+        row.marks = text(row.marks)
+      if (row.ischeck !== 0 && row.ischeck !== 1)
+        row.ischeck = Number(row.ischeck) === 1 ? 1 : 0
+      if (rows !== given)
+        rows.push(row)
     }
-    groups.push({ letter: text(group.letter), data: rows })
+    groups.push({ letter: text(group.letter), data: rows as CustomerRow[] })
   }
   return groups
 }
@@ -103,13 +117,18 @@ function joined(texts: string[]): { text: string, starts: number[] } {
   return { text: texts.join(SEPARATOR), starts }
 }
 
+/** A row's tags upper-cased, as the search compares them. */
+function marksKey(row: CustomerRow): string {
+  return row.marks === '' ? '' : row.marks.toLocaleUpperCase()
+}
+
 /** The search index of a set of groups, made once: a search is then a few native scans of one text. */
 export function searchIndexOf(groups: LetterGroup[]): SearchIndex {
   let index = indexes.get(groups)
   if (!index) {
     const rows = allRows(groups)
     const keywords = joined(rows.map(r => r.keyword))
-    const marks = joined(rows.map(r => r.marksKey))
+    const marks = joined(rows.map(marksKey))
     index = { rows, keywords: keywords.text, marks: marks.text, keywordStarts: keywords.starts, marksStarts: marks.starts }
     indexes.set(groups, index)
   }
@@ -166,7 +185,7 @@ export function searchRows(groups: LetterGroup[], typed: string, matchMarks: boo
   const q = typed.toLocaleUpperCase()
   const index = searchIndexOf(groups)
   if (q === '' || q.includes(SEPARATOR))
-    return index.rows.filter(r => r.keyword.includes(q) || (matchMarks && r.marksKey !== '' && r.marksKey.includes(q)))
+    return index.rows.filter(r => r.keyword.includes(q) || (matchMarks && r.marks !== '' && marksKey(r).includes(q)))
   // Each scan gives its rows in order already, so merging them needs no sort.
   const hits = scan(index.keywords, index.keywordStarts, q)
   const all = matchMarks ? merge(hits, scan(index.marks, index.marksStarts, q)) : hits

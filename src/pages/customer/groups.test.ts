@@ -101,6 +101,16 @@ describe('the member chooser', () => {
     expect(saved()).toEqual([{ groupId: '3', companyIds: '11,12,14' }])
   })
 
+  it('should show each row\'s check picture by its tick, and swap it when tapped', async () => {
+    const page = await open()
+    const pictures = () => page.wrapper.findAll('[role="checkbox"]').filter(c => c.isVisible()).map(c => c.get('img').attributes('src')!.split('/').pop())
+    expect(pictures()).toEqual(['uncheckbox.png', 'checkbox.png', 'uncheckbox.png', 'uncheckbox.png'])
+    await check(page, '鞍山钢铁')
+    await check(page, '安阳钢材')
+    expect(pictures()).toEqual(['checkbox.png', 'uncheckbox.png', 'uncheckbox.png', 'uncheckbox.png'])
+    expect(page.wrapper.get('[aria-label="选择鞍山钢铁"]').attributes('aria-checked')).toBe('true')
+  })
+
   it('should keep search-mode ticks apart from the list\'s, and send only what the results tick', async () => {
     const page = await open()
     await check(page, '长沙钢材')
