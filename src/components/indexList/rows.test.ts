@@ -53,12 +53,22 @@ describe('reading an answer', () => {
     expect(groups[0]!.data[0]).toMatchObject(read)
   })
 
+  it('should note the ids of the rows the service ticked, group by group, in order', () => {
+    const groups = readLetterGroups({ list: [
+      { letter: 'A', data: [{ id: 1, ischeck: 1 }, { id: 2, ischeck: 0 }, { id: 3, ischeck: '1' }] },
+      { letter: 'B', data: [{ ischeck: 1 }, { id: 4 }] },
+      { letter: 'C', data: [{ id: 5, ischeck: 1 }] },
+    ] })!
+    expect(groups.map(g => g.ticked)).toEqual([['1', '3'], [], ['5']])
+  })
+
   it('should keep the rows in order whether the answer\'s own array is used or one is dropped', () => {
     const kept = [{ id: 1 }, { id: 2 }]
     const dropping = [{ id: 3 }, { name: '无编号' }, { id: 4 }, 5]
     const groups = readLetterGroups({ list: [{ letter: 'A', data: kept }, { letter: 'B', data: dropping }] })!
     expect(groups[0]!.data).toBe(kept)
     expect(groups.map(g => g.data.map(r => r.id))).toEqual([['1', '2'], ['3', '4']])
+    expect(groups.map(g => g.ticked)).toEqual([[], []])
     expect(dropping).toHaveLength(4)
   })
 })

@@ -25,6 +25,8 @@ function isRecord(value: unknown): value is Record<string, unknown> {
 export interface LetterGroup {
   letter: string
   data: CustomerRow[]
+  /** The ids of the rows the service delivered ticked (`ischeck` 1), in order. */
+  ticked: string[]
 }
 
 function text(value: unknown): string {
@@ -52,6 +54,8 @@ export function readLetterGroups(data: unknown): LetterGroup[] | null {
     const given: unknown[] = Array.isArray(group.data) ? group.data : []
     // The answer's own array while every row is kept; a copy from the first row dropped.
     let rows = given
+    // Noted on the way, so that a page keeping the service's ticks need not walk the rows again.
+    const ticked: string[] = []
     for (let n = 0; n < given.length; n++) {
       const row = given[n]
       if (!isRecord(row) || !text(row.id)) {
@@ -73,10 +77,12 @@ export function readLetterGroups(data: unknown): LetterGroup[] | null {
         row.marks = text(row.marks)
       if (row.ischeck !== 0 && row.ischeck !== 1)
         row.ischeck = Number(row.ischeck) === 1 ? 1 : 0
+      if (row.ischeck === 1)
+        ticked.push(row.id as string)
       if (rows !== given)
         rows.push(row)
     }
-    groups.push({ letter: text(group.letter), data: rows as CustomerRow[] })
+    groups.push({ letter: text(group.letter), data: rows as CustomerRow[], ticked })
   }
   return groups
 }
