@@ -4,11 +4,12 @@ import App from '@/App.vue'
 import ClosedScreen from '@/components/ClosedScreen.vue'
 import PrivacyPrompt from '@/components/PrivacyPrompt.vue'
 import { ENTRY_PAGE, notFoundRoute, routes, unavailablePage } from '@/pages'
-import { keepAppForOffline } from '@/platform/app-cache'
+import { keepAppForOffline, QUIET_MS } from '@/platform/app-cache'
 import { openURL, quitApp } from '@/platform/device'
 import { createFrameHistory, createFrameHost, framedByOwnApp, serveFrames } from '@/platform/frame'
 import { createHashHistory, initialAddress } from '@/platform/history'
 import { createNavigator, useNavigator } from '@/platform/navigation'
+import { pageLoaded, quietFor } from '@/platform/quiet'
 import { acceptPrivacy, privacyAccepted } from '@/privacy'
 import { settings } from '@/settings'
 import '@/styles/theme.css'
@@ -69,10 +70,16 @@ async function launch() {
   useNavigator(navigator)
   serveFrames(navigator)
   createApp(App, { navigator }).mount('#app')
-  await navigator.reLaunch(framed ? target || ENTRY_PAGE : ENTRY_PAGE)
+  if (framed) {
+    await navigator.reLaunch(target || ENTRY_PAGE)
+  }
+  else {
+    await navigator.openAt(target || ENTRY_PAGE, ENTRY_PAGE)
+    // The workbench under a page opened by address mounts once the start has gone quiet, so that
+    // it never competes with that page and going back to it is quick.
+    void pageLoaded().then(() => quietFor(QUIET_MS)).then(() => navigator.wakeDormant())
+  }
   removeSplash()
-  if (!framed && target && target !== ENTRY_PAGE)
-    await navigator.navigateTo(target)
 }
 
 void launch()

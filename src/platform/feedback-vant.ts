@@ -1,13 +1,10 @@
 import type { ActionSheetOptions, ModalOptions, ModalResult, ToastOptions } from './feedback-types'
-import { closeToast, showConfirmDialog, showDialog, showLoadingToast, showToast } from 'vant'
+import { closeToast, showConfirmDialog, showDialog, showToast } from 'vant'
 import ActionSheet from 'vant/es/action-sheet'
 import { createApp, h, nextTick, ref } from 'vue'
 import 'vant/es/toast/style/index'
 import 'vant/es/dialog/style/index'
 import 'vant/es/action-sheet/style/index'
-import './feedback-vant.css'
-
-let loadingShown = false
 
 // An icon's picture loads with the first toast that shows it, so pages that show none load none.
 const TOAST_ICONS = {
@@ -25,8 +22,6 @@ function nameShown(selector: string, name: string): void {
 }
 
 export function toast(o: ToastOptions): void {
-  // A toast replaces the loading indicator, as on the phone.
-  loadingShown = false
   const type = o.icon === 'success' ? 'success' : o.icon === 'error' ? 'fail' : o.icon === 'loading' ? 'loading' : 'text'
   if (type === 'success' || type === 'fail')
     void TOAST_ICONS[type]()
@@ -36,22 +31,6 @@ export function toast(o: ToastOptions): void {
 
 export function closeAll(): void {
   closeToast()
-}
-
-// The loading indicator comes and goes without a fade, so what follows it, a success overlay or a
-// page's own message, never shows beside a fading "提交中...".
-const AT_ONCE = 'loading-at-once'
-
-export function loading(title: string, mask: boolean): void {
-  loadingShown = true
-  showLoadingToast({ message: title, forbidClick: mask, duration: 0, transition: AT_ONCE })
-  nameShown('.van-toast', title)
-}
-
-export function closeLoading(): void {
-  if (loadingShown)
-    closeToast()
-  loadingShown = false
 }
 
 export async function modal(o: ModalOptions): Promise<ModalResult> {

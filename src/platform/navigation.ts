@@ -122,6 +122,9 @@ export function createNavigator({ routes, notFound, unavailable, history, frame 
   const byPath = new Map(routes.map(r => [r.path, r]))
   const stack = shallowReactive<OpenPage[]>([])
   const tabs = shallowReactive(new Map<string, OpenPage>())
+  // Opened but not mounted yet: the entry page under a page the app was started at. It mounts when
+  // it is revealed or woken, so that at start only the page asked for loads and renders.
+  const dormant = shallowReactive(new Set<OpenPage>())
   let nextId = 1
   let queue: Promise<unknown> = Promise.resolve()
   // Moves asked for and not yet done; while any runs, the pages take no taps.
@@ -169,6 +172,22 @@ export function createNavigator({ routes, notFound, unavailable, history, frame 
     })
   }
 
+  // A dormant page loads when it mounts, and shows then only if it is on top.
+  function prepareDormant(page: OpenPage): void {
+    page.ctx.whenSetUp(() => {
+      page.ctx.fire('load', page.ctx.query)
+      if (top() === page)
+        page.ctx.fire('show')
+    })
+    dormant.add(page)
+  }
+
+  // A page on top again: a dormant one mounts now, and its set-up fires load and show.
+  function reveal(page: OpenPage): void {
+    if (!dormant.delete(page))
+      page.ctx.fire('show')
+  }
+
   async function enter(page: OpenPage, fire: () => void): Promise<void> {
     await nextTick()
     fire()
@@ -203,7 +222,7 @@ export function createNavigator({ routes, notFound, unavailable, history, frame 
       stack.push(existing)
       await nextTick()
       if (previous !== existing || covered.length > 1)
-        existing.ctx.fire('show')
+        reveal(existing)
       return
     }
     if (previous?.ctx.route.tab && tabs.has(previous.ctx.route.path))
@@ -252,12 +271,15 @@ export function createNavigator({ routes, notFound, unavailable, history, frame 
     if (moveHistory)
       history?.back(count, currentUrl())
     await nextTick()
-    top()?.ctx.fire('show')
+    const revealed = top()
+    if (revealed)
+      reveal(revealed)
   }
 
   const navigator = {
     stack,
     tabs,
+    dormant,
     /** The address of the top page. */
     currentUrl,
     /** Pages from the root to the top, as the platform's getCurrentPages. */
@@ -293,7 +315,27 @@ export function createNavigator({ routes, notFound, unavailable, history, frame 
 
     reLaunch: (url: string) => serial(() => navigator.reLaunchNow(resolveUrl(url, currentUrl()))),
 
-    async reLaunchNow(target: string): Promise<void> {
+    /**
+     * Starts the app at an address: a tab page or the entry page opens alone, any other page
+     * above the entry page, which stays dormant until it is revealed or `wakeDormant()` runs.
+     */
+    openAt: (target: string, entry: string) => serial(async () => {
+      const url = resolveUrl(target, entry)
+      if (url === entry || isTab(url))
+        return navigator.reLaunchNow(url)
+      await navigator.reLaunchNow(entry, true)
+      await push(url, true)
+      // An overlay shows the page below through its body, so that page is needed now.
+      if (top()?.ctx.route.overlay)
+        navigator.wakeDormant()
+    }),
+
+    /** Mounts every dormant page; each loads now and shows when it is revealed. */
+    wakeDormant(): void {
+      dormant.clear()
+    },
+
+    async reLaunchNow(target: string, asDormant = false): Promise<void> {
       // Opened at a tab, the frame only hands it to the host; later, a relaunch relaunches the host.
       if (frame && isTab(target))
         return frame.showTab(target, stack.length > 0)
@@ -301,7 +343,15 @@ export function createNavigator({ routes, notFound, unavailable, history, frame 
       const closing = new Set([...stack.splice(0, stack.length).reverse(), ...tabs.values()])
       closing.forEach(close)
       tabs.clear()
-      if (isTab(target)) {
+      dormant.clear()
+      if (asDormant) {
+        const page = await open(target)
+        prepareDormant(page)
+        if (page.ctx.route.tab)
+          tabs.set(page.ctx.route.path, page)
+        stack.push(page)
+      }
+      else if (isTab(target)) {
         await showTab(target)
       }
       else {
