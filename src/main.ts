@@ -2,14 +2,12 @@ import { createApp, h } from 'vue'
 import { onLaunch } from '@/app-start'
 import App from '@/App.vue'
 import ClosedScreen from '@/components/ClosedScreen.vue'
-import PrivacyPrompt from '@/components/PrivacyPrompt.vue'
 import { ENTRY_PAGE, notFoundRoute, routes, unavailablePage } from '@/pages'
-import { keepAppForOffline, QUIET_MS } from '@/platform/app-cache'
 import { openURL, quitApp } from '@/platform/device'
 import { createFrameHistory, createFrameHost, framedByOwnApp, serveFrames } from '@/platform/frame'
 import { createHashHistory, initialAddress } from '@/platform/history'
 import { createNavigator, useNavigator } from '@/platform/navigation'
-import { pageLoaded, quietFor } from '@/platform/quiet'
+import { pageLoaded, QUIET_MS, quietFor } from '@/platform/quiet'
 import { acceptPrivacy, privacyAccepted } from '@/privacy'
 import { settings } from '@/settings'
 import '@/styles/theme.css'
@@ -18,10 +16,14 @@ function removeSplash() {
   document.getElementById('splash')?.remove()
 }
 
-/** Shows the privacy prompt until it is accepted; resolves false when the user quits instead. */
-function askPrivacy(): Promise<boolean> {
+/**
+ * Shows the privacy prompt until it is accepted; resolves false when the user quits instead. The
+ * prompt's code loads only when it is needed: on most starts it was accepted long ago.
+ */
+async function askPrivacy(): Promise<boolean> {
   if (privacyAccepted())
-    return Promise.resolve(true)
+    return true
+  const { default: PrivacyPrompt } = await import('@/components/PrivacyPrompt.vue')
   return new Promise((resolve) => {
     const host = document.createElement('div')
     document.body.appendChild(host)
@@ -58,8 +60,9 @@ async function launch() {
     return
   }
   onLaunch()
+  // Its code loads once the page has, since it waits for a quiet start anyway.
   if (import.meta.env.PROD)
-    void keepAppForOffline()
+    void pageLoaded().then(() => import('@/platform/app-cache')).then(cache => cache.keepAppForOffline(), () => {})
 
   const target = initialAddress()
   // Framed in its own web view, the app opens only the page it was sent to, with no workbench below.

@@ -1,8 +1,7 @@
-import { pageLoaded, quietFor } from './quiet'
+import { pageLoaded, QUIET_MS, quietFor } from './quiet'
 import { WORKER_MESSAGES } from './worker-protocol'
 
-/** How long a start must have loaded nothing and taken no input to count as quiet. */
-export const QUIET_MS = 3000
+export { QUIET_MS }
 
 export interface AppCacheHost {
   /** Resolves once the page and everything it started loading have loaded. */

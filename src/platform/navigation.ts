@@ -197,6 +197,16 @@ export function createNavigator({ routes, notFound, unavailable, history, frame 
     page.ctx.fire('unload')
   }
 
+  // Closes every page, tabs included; returns how many the stack held.
+  function closeAll(): number {
+    const depth = stack.length
+    const closing = new Set([...stack.splice(0, stack.length).reverse(), ...tabs.values()])
+    closing.forEach(close)
+    tabs.clear()
+    dormant.clear()
+    return depth
+  }
+
   function isTab(url: string): boolean {
     return Boolean(byPath.get(parseUrl(url).path)?.tab)
   }
@@ -323,10 +333,24 @@ export function createNavigator({ routes, notFound, unavailable, history, frame 
       const url = resolveUrl(target, entry)
       if (url === entry || isTab(url))
         return navigator.reLaunchNow(url)
-      await navigator.reLaunchNow(entry, true)
-      await push(url, true)
+      const below = await open(entry)
+      const page = await open(url)
+      // Both go on the stack at once, so that no frame ever shows the entry page or its tab bar.
+      const depth = closeAll()
+      prepareDormant(below)
+      if (below.ctx.route.tab)
+        tabs.set(below.ctx.route.path, below)
+      stack.push(below)
+      if (depth > 1)
+        history?.back(depth - 1, entry)
+      else
+        history?.replace(entry)
+      const fire = prepareEntry(page)
+      stack.push(page)
+      history?.push(url)
+      await enter(page, fire)
       // An overlay shows the page below through its body, so that page is needed now.
-      if (top()?.ctx.route.overlay)
+      if (page.ctx.route.overlay)
         navigator.wakeDormant()
     }),
 
@@ -335,23 +359,12 @@ export function createNavigator({ routes, notFound, unavailable, history, frame 
       dormant.clear()
     },
 
-    async reLaunchNow(target: string, asDormant = false): Promise<void> {
+    async reLaunchNow(target: string): Promise<void> {
       // Opened at a tab, the frame only hands it to the host; later, a relaunch relaunches the host.
       if (frame && isTab(target))
         return frame.showTab(target, stack.length > 0)
-      const depth = stack.length
-      const closing = new Set([...stack.splice(0, stack.length).reverse(), ...tabs.values()])
-      closing.forEach(close)
-      tabs.clear()
-      dormant.clear()
-      if (asDormant) {
-        const page = await open(target)
-        prepareDormant(page)
-        if (page.ctx.route.tab)
-          tabs.set(page.ctx.route.path, page)
-        stack.push(page)
-      }
-      else if (isTab(target)) {
+      const depth = closeAll()
+      if (isTab(target)) {
         await showTab(target)
       }
       else {

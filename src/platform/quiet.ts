@@ -1,3 +1,6 @@
+/** How long a start must have loaded nothing and taken no input to count as quiet. */
+export const QUIET_MS = 3000
+
 /** Resolves once the page and everything it started loading have loaded. */
 export function pageLoaded(): Promise<void> {
   return new Promise((resolve) => {

@@ -1,4 +1,3 @@
-import { lookForNewBuild } from './app-cache'
 import { platformFailure } from './common'
 import { registerDefault, use } from './registry'
 
@@ -18,7 +17,8 @@ declare module './registry' {
  * the app's service worker and runs from the next start on; the check only asks for it now.
  */
 export const browserUpgrade: UpgradeFacility = {
-  check: () => lookForNewBuild(),
+  // The service worker's code loads with the first check, never with the first screen.
+  check: () => import('./app-cache').then(cache => cache.lookForNewBuild()),
 }
 
 registerDefault('upgrade', () => browserUpgrade)
