@@ -60,9 +60,10 @@ async function launch() {
     return
   }
   onLaunch()
-  // Its code loads once the page has, since it waits for a quiet start anyway.
+  // The service worker's code loads once the start has gone quiet: it is no part of the first screen.
+  const quiet = pageLoaded().then(() => quietFor(QUIET_MS))
   if (import.meta.env.PROD)
-    void pageLoaded().then(() => import('@/platform/app-cache')).then(cache => cache.keepAppForOffline(), () => {})
+    void quiet.then(() => import('@/platform/app-cache')).then(cache => cache.keepAppForOffline(), () => {})
 
   const target = initialAddress()
   // Framed in its own web view, the app opens only the page it was sent to, with no workbench below.
@@ -80,7 +81,7 @@ async function launch() {
     await navigator.openAt(target || ENTRY_PAGE, ENTRY_PAGE)
     // The workbench under a page opened by address mounts once the start has gone quiet, so that
     // it never competes with that page and going back to it is quick.
-    void pageLoaded().then(() => quietFor(QUIET_MS)).then(() => navigator.wakeDormant())
+    void quiet.then(() => navigator.wakeDormant())
   }
   removeSplash()
 }
