@@ -17,8 +17,14 @@ declare module './registry' {
  * the app's service worker and runs from the next start on; the check only asks for it now.
  */
 export const browserUpgrade: UpgradeFacility = {
-  // The service worker's code loads with the first check, never with the first screen.
-  check: () => import('./app-cache').then(cache => cache.lookForNewBuild()),
+  // Without a service worker yet there is no other build to look for, and its code need not load.
+  async check() {
+    const registered = await globalThis.navigator?.serviceWorker?.getRegistration().catch(() => undefined)
+    if (!registered)
+      return
+    const cache = await import('./app-cache')
+    await cache.lookForNewBuild()
+  },
 }
 
 registerDefault('upgrade', () => browserUpgrade)
