@@ -3,6 +3,7 @@ import { fileURLToPath, URL } from 'node:url'
 import vue from '@vitejs/plugin-vue'
 import { defineConfig, loadEnv } from 'vite'
 import { buildStamp } from './scripts/builds.mjs'
+import { eagerEntry } from './scripts/compile-hints.ts'
 import { earlyHome } from './scripts/early-home.ts'
 import { inlineEntryCss } from './scripts/inline-css.ts'
 import { appManifest } from './scripts/manifest.ts'
@@ -14,7 +15,7 @@ import { precompress } from './scripts/precompress.ts'
 export default defineConfig(({ mode }) => {
   const env = { ...loadEnv(mode, process.cwd()), ...process.env }
   return {
-    plugins: [vue(), ownIcons(), appManifest(env), earlyHome(env, '/pages/index/index'), preloadOpenedPage('/pages/index/index'), inlineEntryCss(), ...offlineApp(process.cwd()), precompress(), buildStamp(env)],
+    plugins: [vue(), eagerEntry(), ownIcons(), appManifest(env), earlyHome(env, '/pages/index/index'), preloadOpenedPage('/pages/index/index'), inlineEntryCss(), ...offlineApp(process.cwd()), precompress(), buildStamp(env)],
     // Vant and the pages use the Composition API only; leaving the Options API out makes start-up lighter.
     define: { __VUE_OPTIONS_API__: 'false', __VUE_PROD_DEVTOOLS__: 'false', __VUE_PROD_HYDRATION_MISMATCH_DETAILS__: 'false' },
     resolve: { alias: { '@': fileURLToPath(new URL('./src', import.meta.url)) } },
