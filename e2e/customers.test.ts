@@ -60,7 +60,7 @@ describe('the customer book', () => {
     await editor.getByRole('button', { name: '保存并创建' }).click()
     await page.getByText('客户保存成功').waitFor()
     // The success replaces "提交中..."; the two never show together.
-    expect(await page.locator('.van-toast', { hasText: '提交中...' }).isVisible()).toBe(false)
+    expect(await page.getByRole('status', { name: '提交中...' }).count()).toBe(0)
     await editor.waitFor({ state: 'detached' })
 
     // Back on the list, which reloaded: the index bar's "O" jumps to the new customer's group.

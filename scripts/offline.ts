@@ -5,8 +5,8 @@ import { readFileSync } from 'node:fs'
 import { join } from 'node:path'
 import { VitePWA } from 'vite-plugin-pwa'
 
-/** The modules whose code the app needs for its first screens: the tab pages and the not-found page (the entry brings the rest). */
-const FIRST_SCREENS = ['src/pages/chat/msglist.vue', 'src/pages/college/new.vue', 'src/pages/my/my.vue', 'src/pages/not-found.vue']
+/** The modules whose code the app needs for its first screens: the tab pages, the not-found page and the privacy prompt (the entry brings the rest). */
+const FIRST_SCREENS = ['src/pages/chat/msglist.vue', 'src/pages/college/new.vue', 'src/pages/my/my.vue', 'src/pages/not-found.vue', 'src/components/PrivacyPrompt.vue']
 
 /** The service's pictures the workbench and the tab pages show on their own (bell, stand-in avatar). */
 const SERVICE_PICTURES = ['content/pages/home/u_home_lingdang.png', 'content/imgs/avatar.png']
@@ -53,7 +53,8 @@ export function offlineApp(root: string, buildId = process.env.APP_BUILD): Plugi
       // The page is asked for at its own address, where the service answers it with its policy.
       if (entry.url === 'index.html')
         return { ...entry, url: './' }
-      if (entry.url.startsWith('assets/') && !firstScreens.has(entry.url))
+      // The list of each page's files is read at a start at a page address, so it comes at once.
+      if (entry.url.startsWith('assets/') && !firstScreens.has(entry.url) && !entry.url.endsWith('.json'))
         return { ...entry, later: true }
       return entry
     }),
@@ -74,7 +75,7 @@ export function offlineApp(root: string, buildId = process.env.APP_BUILD): Plugi
       injectRegister: false,
       manifest: false,
       injectManifest: {
-        globPatterns: ['index.html', 'assets/**/*.{js,css,woff2,png,svg}', 'static/**/*.{png,jpg,svg}'],
+        globPatterns: ['index.html', 'assets/**/*.{js,css,json,woff2,png,svg}', 'static/**/*.{png,jpg,svg}'],
         globIgnores: ['bench-*'],
         additionalManifestEntries: pictures,
         manifestTransforms: [markLater],

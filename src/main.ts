@@ -2,13 +2,12 @@ import { createApp, h } from 'vue'
 import { onLaunch } from '@/app-start'
 import App from '@/App.vue'
 import ClosedScreen from '@/components/ClosedScreen.vue'
-import PrivacyPrompt from '@/components/PrivacyPrompt.vue'
 import { ENTRY_PAGE, notFoundRoute, routes, unavailablePage } from '@/pages'
-import { keepAppForOffline } from '@/platform/app-cache'
 import { openURL, quitApp } from '@/platform/device'
 import { createFrameHistory, createFrameHost, framedByOwnApp, serveFrames } from '@/platform/frame'
 import { createHashHistory, initialAddress } from '@/platform/history'
 import { createNavigator, useNavigator } from '@/platform/navigation'
+import { pageLoaded, QUIET_MS, quietFor } from '@/platform/quiet'
 import { acceptPrivacy, privacyAccepted } from '@/privacy'
 import { settings } from '@/settings'
 import '@/styles/theme.css'
@@ -17,10 +16,14 @@ function removeSplash() {
   document.getElementById('splash')?.remove()
 }
 
-/** Shows the privacy prompt until it is accepted; resolves false when the user quits instead. */
-function askPrivacy(): Promise<boolean> {
+/**
+ * Shows the privacy prompt until it is accepted; resolves false when the user quits instead. The
+ * prompt's code loads only when it is needed: on most starts it was accepted long ago.
+ */
+async function askPrivacy(): Promise<boolean> {
   if (privacyAccepted())
-    return Promise.resolve(true)
+    return true
+  const { default: PrivacyPrompt } = await import('@/components/PrivacyPrompt.vue')
   return new Promise((resolve) => {
     const host = document.createElement('div')
     document.body.appendChild(host)
@@ -57,8 +60,10 @@ async function launch() {
     return
   }
   onLaunch()
+  // The service worker's code loads once the start has gone quiet: it is no part of the first screen.
+  const quiet = pageLoaded().then(() => quietFor(QUIET_MS))
   if (import.meta.env.PROD)
-    void keepAppForOffline()
+    void quiet.then(() => import('@/platform/app-cache')).then(cache => cache.keepAppForOffline(), () => {})
 
   const target = initialAddress()
   // Framed in its own web view, the app opens only the page it was sent to, with no workbench below.
@@ -69,10 +74,16 @@ async function launch() {
   useNavigator(navigator)
   serveFrames(navigator)
   createApp(App, { navigator }).mount('#app')
-  await navigator.reLaunch(framed ? target || ENTRY_PAGE : ENTRY_PAGE)
+  if (framed) {
+    await navigator.reLaunch(target || ENTRY_PAGE)
+  }
+  else {
+    await navigator.openAt(target || ENTRY_PAGE, ENTRY_PAGE)
+    // The workbench under a page opened by address mounts once the start has gone quiet, so that
+    // it never competes with that page and going back to it is quick.
+    void quiet.then(() => navigator.wakeDormant())
+  }
   removeSplash()
-  if (!framed && target && target !== ENTRY_PAGE)
-    await navigator.navigateTo(target)
 }
 
 void launch()

@@ -1,7 +1,8 @@
 // Lighthouse (mobile: simulated 4G and 4x CPU slowdown) on the main pages, signed in as the demo
 // employee: accessibility, best practices and performance of each, the failing audits, and the
 // customer list's largest contentful paint against the workbench's. Every page is measured cold,
-// in a fresh profile that holds only the sign-in keys.
+// in a fresh profile that holds only the sign-in keys, several times (LIGHTHOUSE_RUNS, 3 by
+// default): one run's simulated timings swing by a few hundred ms, so the medians are reported.
 import type { Flags, Result } from 'lighthouse'
 import { spawnSync } from 'node:child_process'
 import { mkdtempSync, rmSync, writeFileSync } from 'node:fs'
@@ -28,6 +29,7 @@ const PAGES: [name: string, address: string][] = [
   ['personal centre', '/pages/my/my'],
 ]
 const only = process.env.LIGHTHOUSE_PAGES?.split(',')
+const RUNS = Math.max(1, Number(process.env.LIGHTHOUSE_RUNS ?? 3))
 // A folder to keep each page's whole report in (JSON), for reading the failing elements.
 const saveTo = process.env.LIGHTHOUSE_SAVE
 // The customer list may take at most this much longer than the workbench to its largest paint.
@@ -69,6 +71,23 @@ interface Measured {
   scores: Record<keyof typeof TARGETS, number>
   lcp: number
   failing: string[]
+  /** The lowest and highest performance score of the runs. */
+  spread?: [number, number]
+}
+
+const median = (values: number[]) => [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)]!
+
+/** The medians of several runs of one page, with the failing audits of its median-performance run. */
+function medianOf(runs: Measured[]): Measured {
+  const byPerformance = [...runs].sort((a, b) => a.scores.performance - b.scores.performance)
+  const scores = Object.fromEntries(CATEGORIES.map(c => [c, median(runs.map(r => r.scores[c]))])) as Measured['scores']
+  return {
+    name: runs[0]!.name,
+    scores,
+    lcp: median(runs.map(r => r.lcp)),
+    failing: byPerformance[Math.floor(runs.length / 2)]!.failing,
+    spread: [byPerformance[0]!.scores.performance, byPerformance.at(-1)!.scores.performance],
+  }
 }
 
 async function measure(name: string, address: string, token: string): Promise<Measured> {
@@ -98,9 +117,16 @@ let failed = false
 try {
   const token = await signInByCalls(service)
   const results: Measured[] = []
-  for (const [name, address] of PAGES.filter(([name]) => !only || only.includes(name)))
-    results.push(await measure(name, address, token))
+  const pages = PAGES.filter(([name]) => !only || only.includes(name))
+  const runs = new Map<string, Measured[]>(pages.map(([name]) => [name, []]))
+  // Round by round, so that a slow moment of the machine hits every page alike.
+  for (let round = 0; round < RUNS; round++) {
+    for (const [name, address] of pages)
+      runs.get(name)!.push(await measure(name, address, token))
+  }
+  results.push(...[...runs.values()].map(medianOf))
 
+  console.log(`median of ${RUNS} run${RUNS > 1 ? 's' : ''} per page; performance's lowest and highest run in brackets`)
   console.log(`${'page'.padEnd(16)} ${CATEGORIES.map(c => c.padStart(15)).join('')} ${'LCP ms'.padStart(8)}  failing audits`)
   for (const r of results) {
     const cells = CATEGORIES.map((c) => {
@@ -108,7 +134,8 @@ try {
       failed ||= low
       return `${r.scores[c]}${low ? ' (low)' : ''}`.padStart(15)
     }).join('')
-    console.log(`${r.name.padEnd(16)} ${cells} ${Math.round(r.lcp).toString().padStart(8)}  ${r.failing.join(', ') || '-'}`)
+    const spread = r.spread && RUNS > 1 ? ` [${r.spread[0]}–${r.spread[1]}]` : ''
+    console.log(`${r.name.padEnd(16)} ${cells}${spread} ${Math.round(r.lcp).toString().padStart(8)}  ${r.failing.join(', ') || '-'}`)
   }
   const workbench = results.find(r => r.name === 'workbench')
   const customers = results.find(r => r.name === 'customer list')

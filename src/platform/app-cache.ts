@@ -1,7 +1,7 @@
+import { pageLoaded, QUIET_MS, quietFor } from './quiet'
 import { WORKER_MESSAGES } from './worker-protocol'
 
-/** How long a start must have loaded nothing and taken no input to count as quiet. */
-export const QUIET_MS = 3000
+export { QUIET_MS }
 
 export interface AppCacheHost {
   /** Resolves once the page and everything it started loading have loaded. */
@@ -15,29 +15,8 @@ export interface AppCacheHost {
 
 function browserHost(): AppCacheHost {
   return {
-    loaded: () => new Promise((resolve) => {
-      if (document.readyState === 'complete')
-        resolve()
-      else
-        window.addEventListener('load', () => resolve(), { once: true })
-    }),
-    quiet: ms => new Promise((resolve) => {
-      const input = ['pointerdown', 'keydown', 'wheel', 'touchmove'] as const
-      let timer: ReturnType<typeof setTimeout> | undefined
-      const observer = new PerformanceObserver(() => restart())
-      function restart() {
-        clearTimeout(timer)
-        timer = setTimeout(done, ms)
-      }
-      function done() {
-        observer.disconnect()
-        input.forEach(name => window.removeEventListener(name, restart, true))
-        resolve()
-      }
-      observer.observe({ type: 'resource' })
-      input.forEach(name => window.addEventListener(name, restart, { capture: true, passive: true }))
-      restart()
-    }),
+    loaded: pageLoaded,
+    quiet: quietFor,
     workers: 'serviceWorker' in navigator ? navigator.serviceWorker : undefined,
     scriptUrl: `${import.meta.env.BASE_URL}sw.js`,
   }

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import { actionSheet, closeLoading, loading, modal, toast } from './feedback-vant'
+import { actionSheet, modal, toast } from './feedback-vant'
 
 const settle = () => new Promise(resolve => setTimeout(resolve, 50))
 const click = (selector: string) => (document.querySelector(selector) as HTMLElement).click()
@@ -28,39 +28,11 @@ describe('the browser dialogs', () => {
     await expect(Promise.race([answer, settle().then(() => 'pending')])).resolves.toBe(1)
   })
 
-  it('should let a toast replace the loading indicator', async () => {
-    loading('加载中...', true)
-    await settle()
-    toast({ title: '保存成功' })
-    closeLoading()
-    await settle()
-    const shown = [...document.querySelectorAll<HTMLElement>('.van-toast')].filter(t => t.style.display !== 'none')
-    expect(shown.map(t => t.textContent)).toEqual(['保存成功'])
-  })
-
-  it.each([
-    ['closed', [], []],
-    ['shown again before the frame', [() => loading('提交中...', true)], ['提交中...']],
-    ['replaced by a toast before the frame', [() => toast({ title: '保存成功' })], ['保存成功']],
-  ] as [string, (() => void)[], string[]][])('should close the loading indicator with the next frame: %s', async (_, then, left) => {
-    loading('加载中...', true)
-    await settle()
-    closeLoading()
-    then.forEach(fn => fn())
-    await settle()
-    const shown = [...document.querySelectorAll<HTMLElement>('.van-toast')].filter(t => t.style.display !== 'none')
-    expect(shown.map(t => t.textContent)).toEqual(left)
-  })
-
   it('should name every dialog it shows by its text', async () => {
     const named = (selector: string) => [...document.querySelectorAll(selector)].map(e => [e.getAttribute('role'), e.getAttribute('aria-label')])
     toast({ title: '客户保存成功' })
     await settle()
     expect(named('.van-toast')).toContainEqual(['dialog', '客户保存成功'])
-    loading('提交中...', true)
-    await settle()
-    expect(named('.van-toast')).toContainEqual(['dialog', '提交中...'])
-    closeLoading()
     const answer = modal({ title: '提示', content: '确定注销账号吗？' })
     await settle()
     expect(named('.van-dialog')).toEqual([['dialog', '提示']])

@@ -1,16 +1,10 @@
 import type { ActionSheetOptions, ModalOptions, ModalResult, ToastOptions } from './feedback-types'
-import { closeToast, showConfirmDialog, showDialog, showLoadingToast, showToast } from 'vant'
+import { closeToast, showConfirmDialog, showDialog, showToast } from 'vant'
 import ActionSheet from 'vant/es/action-sheet'
 import { createApp, h, nextTick, ref } from 'vue'
 import 'vant/es/toast/style/index'
 import 'vant/es/dialog/style/index'
 import 'vant/es/action-sheet/style/index'
-import './feedback-vant.css'
-
-let loadingShown = false
-// Counts what the toast was last asked to do, so that a close held for the next frame does not
-// close what was shown after it.
-let toastTurn = 0
 
 // An icon's picture loads with the first toast that shows it, so pages that show none load none.
 const TOAST_ICONS = {
@@ -28,9 +22,6 @@ function nameShown(selector: string, name: string): void {
 }
 
 export function toast(o: ToastOptions): void {
-  // A toast replaces the loading indicator, as on the phone.
-  loadingShown = false
-  toastTurn++
   const type = o.icon === 'success' ? 'success' : o.icon === 'error' ? 'fail' : o.icon === 'loading' ? 'loading' : 'text'
   if (type === 'success' || type === 'fail')
     void TOAST_ICONS[type]()
@@ -39,35 +30,7 @@ export function toast(o: ToastOptions): void {
 }
 
 export function closeAll(): void {
-  toastTurn++
   closeToast()
-}
-
-// The loading indicator comes and goes without a fade, so what follows it, a success overlay or a
-// page's own message, never shows beside a fading "提交中...".
-const AT_ONCE = 'loading-at-once'
-
-export function loading(title: string, mask: boolean): void {
-  loadingShown = true
-  toastTurn++
-  showLoadingToast({ message: title, forbidClick: mask, duration: 0, transition: AT_ONCE })
-  nameShown('.van-toast', title)
-}
-
-/**
- * Closes the loading indicator with the next frame. Its leave lays the page out there and then,
- * and it is mostly closed as an answer arrives, in the middle of the page's update: laid out
- * before the page has finished changing, it would be laid out twice.
- */
-export function closeLoading(): void {
-  if (!loadingShown)
-    return
-  loadingShown = false
-  const turn = ++toastTurn
-  requestAnimationFrame(() => {
-    if (turn === toastTurn)
-      closeToast()
-  })
 }
 
 export async function modal(o: ModalOptions): Promise<ModalResult> {

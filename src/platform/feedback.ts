@@ -1,4 +1,5 @@
 import type { ActionSheetOptions, ModalOptions, ModalResult, ToastOptions } from './feedback-types'
+import { hideIndicator, showIndicator } from './loading-indicator'
 import { registerDefault, use } from './registry'
 
 export type { ActionSheetOptions, ModalOptions, ModalResult, ToastIcon, ToastOptions } from './feedback-types'
@@ -34,11 +35,21 @@ function vant() {
   return adapter
 }
 
+// A toast and the loading indicator replace each other, as on the phone; the later one stays.
 export const browserFeedback: FeedbackFacility = {
-  showToast: (o) => { void vant().then(v => v.toast(o)) },
-  hideToast: () => { void vant().then(v => v.closeAll()) },
-  showLoading: (o) => { void vant().then(v => v.loading(o.title, o.mask ?? true)) },
-  hideLoading: () => { void vant().then(v => v.closeLoading()) },
+  showToast: (o) => {
+    hideIndicator()
+    void vant().then(v => v.toast(o))
+  },
+  hideToast: () => {
+    hideIndicator()
+    void adapter?.then(v => v.closeAll(), () => {})
+  },
+  showLoading: (o) => {
+    showIndicator(o.title, o.mask ?? true)
+    void adapter?.then(v => v.closeAll(), () => {})
+  },
+  hideLoading: () => hideIndicator(),
   showModal: o => vant().then(v => v.modal(o)),
   showActionSheet: o => vant().then(v => v.actionSheet(o)),
 }

@@ -2,7 +2,7 @@ import type { FrameHost, HistoryAdapter, Navigator } from './navigation'
 import type { RouteEntry } from './page'
 import { mount } from '@vue/test-utils'
 import { beforeEach, describe, expect, it } from 'vitest'
-import { defineComponent, h, ref } from 'vue'
+import { defineComponent, h, nextTick, ref } from 'vue'
 import { createNavigator, parseUrl, resolveUrl } from './navigation'
 import { networkAvailable } from './network'
 import { onHide, onLoad, onShow, onUnload } from './page'
@@ -267,6 +267,60 @@ describe('the page stack', () => {
     await nav.settled()
     expect(paths()).toEqual(['/pages/index/index'])
     expect(log).toEqual([])
+  })
+})
+
+describe('a start at a page address', () => {
+  async function startAt(target: string) {
+    const { nav, wrapper, history, paths } = await setup()
+    await nav.reLaunch('/pages/login/login')
+    log = []
+    history.entries.length = 0
+    await nav.openAt(target, '/pages/index/index')
+    return { nav, wrapper, history, paths }
+  }
+
+  it('should open the page above the workbench without mounting the workbench until it is revealed', async () => {
+    const { nav, wrapper, history, paths } = await startAt('/pages/customer/list?state=1')
+    expect(paths()).toEqual(['/pages/index/index', '/pages/customer/list'])
+    expect(log).toEqual(['login-login.unload', 'customer-list.load{"state":"1"}', 'customer-list.show'])
+    expect(wrapper.find('.page-index-index').exists()).toBe(false)
+    expect(history.entries).toEqual(['replace /pages/index/index', 'push /pages/customer/list?state=1'])
+    log = []
+    await nav.navigateBack()
+    await nextTick()
+    expect(log).toEqual(['customer-list.unload', 'index-index.load', 'index-index.show'])
+    expect(wrapper.find('.page-index-index').exists()).toBe(true)
+  })
+
+  it('should load a woken workbench while covered and show it only once it is revealed', async () => {
+    const { nav, wrapper } = await startAt('/pages/customer/list')
+    log = []
+    nav.wakeDormant()
+    await nextTick()
+    expect(log).toEqual(['index-index.load'])
+    expect(wrapper.find('.page-index-index').isVisible()).toBe(false)
+    await nav.navigateBack()
+    await nextTick()
+    expect(log).toEqual(['index-index.load', 'customer-list.unload', 'index-index.show'])
+  })
+
+  it('should wake a dormant workbench when its tab is switched to', async () => {
+    const { nav } = await startAt('/pages/customer/list')
+    log = []
+    await nav.switchTab('/pages/index/index')
+    await nextTick()
+    expect(log).toEqual(['customer-list.unload', 'index-index.load', 'index-index.show'])
+  })
+
+  it.each([
+    ['the entry page', '/pages/index/index', ['/pages/index/index']],
+    ['a tab page', '/pages/chat/msglist?user=7', ['/pages/chat/msglist']],
+  ])('should open %s alone, with nothing dormant', async (_, target, expected) => {
+    const { nav, paths } = await startAt(target)
+    expect(paths()).toEqual(expected)
+    expect(nav.dormant.size).toBe(0)
+    expect(nav.tabs.has('/pages/index/index')).toBe(target === '/pages/index/index')
   })
 })
 

@@ -122,6 +122,9 @@ export function createNavigator({ routes, notFound, unavailable, history, frame 
   const byPath = new Map(routes.map(r => [r.path, r]))
   const stack = shallowReactive<OpenPage[]>([])
   const tabs = shallowReactive(new Map<string, OpenPage>())
+  // Opened but not mounted yet: the entry page under a page the app was started at. It mounts when
+  // it is revealed or woken, so that at start only the page asked for loads and renders.
+  const dormant = shallowReactive(new Set<OpenPage>())
   let nextId = 1
   let queue: Promise<unknown> = Promise.resolve()
   // Moves asked for and not yet done; while any runs, the pages take no taps.
@@ -169,6 +172,22 @@ export function createNavigator({ routes, notFound, unavailable, history, frame 
     })
   }
 
+  // A dormant page loads when it mounts, and shows then only if it is on top.
+  function prepareDormant(page: OpenPage): void {
+    page.ctx.whenSetUp(() => {
+      page.ctx.fire('load', page.ctx.query)
+      if (top() === page)
+        page.ctx.fire('show')
+    })
+    dormant.add(page)
+  }
+
+  // A page on top again: a dormant one mounts now, and its set-up fires load and show.
+  function reveal(page: OpenPage): void {
+    if (!dormant.delete(page))
+      page.ctx.fire('show')
+  }
+
   async function enter(page: OpenPage, fire: () => void): Promise<void> {
     await nextTick()
     fire()
@@ -176,6 +195,16 @@ export function createNavigator({ routes, notFound, unavailable, history, frame 
 
   function close(page: OpenPage): void {
     page.ctx.fire('unload')
+  }
+
+  // Closes every page, tabs included; returns how many the stack held.
+  function closeAll(): number {
+    const depth = stack.length
+    const closing = new Set([...stack.splice(0, stack.length).reverse(), ...tabs.values()])
+    closing.forEach(close)
+    tabs.clear()
+    dormant.clear()
+    return depth
   }
 
   function isTab(url: string): boolean {
@@ -203,7 +232,7 @@ export function createNavigator({ routes, notFound, unavailable, history, frame 
       stack.push(existing)
       await nextTick()
       if (previous !== existing || covered.length > 1)
-        existing.ctx.fire('show')
+        reveal(existing)
       return
     }
     if (previous?.ctx.route.tab && tabs.has(previous.ctx.route.path))
@@ -252,12 +281,15 @@ export function createNavigator({ routes, notFound, unavailable, history, frame 
     if (moveHistory)
       history?.back(count, currentUrl())
     await nextTick()
-    top()?.ctx.fire('show')
+    const revealed = top()
+    if (revealed)
+      reveal(revealed)
   }
 
   const navigator = {
     stack,
     tabs,
+    dormant,
     /** The address of the top page. */
     currentUrl,
     /** Pages from the root to the top, as the platform's getCurrentPages. */
@@ -293,14 +325,45 @@ export function createNavigator({ routes, notFound, unavailable, history, frame 
 
     reLaunch: (url: string) => serial(() => navigator.reLaunchNow(resolveUrl(url, currentUrl()))),
 
+    /**
+     * Starts the app at an address: a tab page or the entry page opens alone, any other page
+     * above the entry page, which stays dormant until it is revealed or `wakeDormant()` runs.
+     */
+    openAt: (target: string, entry: string) => serial(async () => {
+      const url = resolveUrl(target, entry)
+      if (url === entry || isTab(url))
+        return navigator.reLaunchNow(url)
+      const below = await open(entry)
+      const page = await open(url)
+      // Both go on the stack at once, so that no frame ever shows the entry page or its tab bar.
+      const depth = closeAll()
+      prepareDormant(below)
+      if (below.ctx.route.tab)
+        tabs.set(below.ctx.route.path, below)
+      stack.push(below)
+      if (depth > 1)
+        history?.back(depth - 1, entry)
+      else
+        history?.replace(entry)
+      const fire = prepareEntry(page)
+      stack.push(page)
+      history?.push(url)
+      await enter(page, fire)
+      // An overlay shows the page below through its body, so that page is needed now.
+      if (page.ctx.route.overlay)
+        navigator.wakeDormant()
+    }),
+
+    /** Mounts every dormant page; each loads now and shows when it is revealed. */
+    wakeDormant(): void {
+      dormant.clear()
+    },
+
     async reLaunchNow(target: string): Promise<void> {
       // Opened at a tab, the frame only hands it to the host; later, a relaunch relaunches the host.
       if (frame && isTab(target))
         return frame.showTab(target, stack.length > 0)
-      const depth = stack.length
-      const closing = new Set([...stack.splice(0, stack.length).reverse(), ...tabs.values()])
-      closing.forEach(close)
-      tabs.clear()
+      const depth = closeAll()
       if (isTab(target)) {
         await showTab(target)
       }

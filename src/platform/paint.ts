@@ -12,6 +12,18 @@ declare module './registry' {
   }
 }
 
+// Work after the paint still waits for the browser's own follow-up to that frame (input, the next
+// frame) when it has any, but never longer than this.
+const IDLE_WAIT_MS = 500
+
+// Idle callbacks run in the order they were asked for, so the tasks keep theirs.
+function whenIdle(task: () => void): void {
+  if (typeof requestIdleCallback === 'function')
+    requestIdleCallback(task, { timeout: IDLE_WAIT_MS })
+  else
+    setTimeout(task, 0)
+}
+
 export const browserPaint: PaintFacility = {
   afterPaint(task) {
     // A hidden page paints no frame; its task need not wait for one.
@@ -20,7 +32,7 @@ export const browserPaint: PaintFacility = {
       return
     }
     // An animation frame's callbacks run before its paint; a task queued from there runs after it.
-    requestAnimationFrame(() => setTimeout(task, 0))
+    requestAnimationFrame(() => setTimeout(() => whenIdle(task), 0))
   },
 }
 

@@ -1,4 +1,3 @@
-import { lookForNewBuild } from './app-cache'
 import { platformFailure } from './common'
 import { registerDefault, use } from './registry'
 
@@ -18,7 +17,14 @@ declare module './registry' {
  * the app's service worker and runs from the next start on; the check only asks for it now.
  */
 export const browserUpgrade: UpgradeFacility = {
-  check: () => lookForNewBuild(),
+  // Without a service worker yet there is no other build to look for, and its code need not load.
+  async check() {
+    const registered = await globalThis.navigator?.serviceWorker?.getRegistration().catch(() => undefined)
+    if (!registered)
+      return
+    const cache = await import('./app-cache')
+    await cache.lookForNewBuild()
+  },
 }
 
 registerDefault('upgrade', () => browserUpgrade)

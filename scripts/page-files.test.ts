@@ -1,0 +1,30 @@
+import { describe, expect, it } from 'vitest'
+import { pageFiles } from './page-files'
+
+function chunk(fileName: string, fields: { module?: string, imports?: string[], css?: string[], entry?: boolean, dynamic?: boolean }) {
+  return {
+    type: 'chunk',
+    fileName,
+    facadeModuleId: fields.module ?? null,
+    imports: fields.imports ?? [],
+    isEntry: fields.entry ?? false,
+    isDynamicEntry: fields.dynamic ?? Boolean(fields.module),
+    viteMetadata: { importedCss: new Set(fields.css ?? []), importedAssets: new Set() },
+  }
+}
+
+describe('the files of each page', () => {
+  it('should list a page\'s chunk, the chunks it imports and their CSS, once each and without the entry', () => {
+    const bundle = Object.fromEntries([
+      chunk('assets/index.js', { module: '/w/src/main.ts', entry: true, dynamic: false }),
+      chunk('assets/list.js', { module: '/w/src/pages/customer/list.vue', imports: ['assets/index.js', 'assets/IndexList.js', 'assets/base.js'], css: ['assets/list.css'] }),
+      chunk('assets/IndexList.js', { imports: ['assets/base.js', 'assets/index.js'], css: ['assets/IndexList.css'] }),
+      chunk('assets/base.js', { css: ['assets/base.css'] }),
+      chunk('assets/UpgradePopup.js', { module: '/w/src/platform/UpgradePopup.vue', imports: ['assets/base.js'] }),
+      ['assets/page-files.json', { type: 'asset', fileName: 'assets/page-files.json' }],
+    ].map(file => Array.isArray(file) ? file : [file.fileName, file]))
+    expect(pageFiles(bundle)).toEqual({
+      '/pages/customer/list': ['assets/list.js', 'assets/list.css', 'assets/IndexList.js', 'assets/IndexList.css', 'assets/base.js', 'assets/base.css'],
+    })
+  })
+})

@@ -1,0 +1,78 @@
+import type { Plugin } from 'vite'
+
+/** What is read of a built chunk. */
+interface BuiltChunk {
+  type: 'chunk'
+  fileName: string
+  facadeModuleId: string | null
+  isEntry: boolean
+  isDynamicEntry: boolean
+  imports: string[]
+  viteMetadata?: { importedCss: Set<string> }
+}
+
+/** The files a page's code is made of, by page address: its chunk, the chunks it imports and their CSS. */
+export function pageFiles(bundle: Record<string, { type: string }>): Record<string, string[]> {
+  const chunks = new Map(Object.values(bundle).flatMap(file => (file.type === 'chunk' ? [[(file as BuiltChunk).fileName, file as BuiltChunk] as const] : [])))
+  const files: Record<string, string[]> = {}
+  for (const chunk of chunks.values()) {
+    const page = /\/src(\/pages\/.+)\.vue$/.exec(chunk.facadeModuleId?.replace(/\\/g, '/') ?? '')?.[1]
+    if (!page || !chunk.isDynamicEntry)
+      continue
+    const found = new Set<string>()
+    const add = (c: BuiltChunk) => {
+      // The entry is on the page already.
+      if (c.isEntry || found.has(c.fileName))
+        return
+      found.add(c.fileName)
+      for (const css of c.viteMetadata?.importedCss ?? [])
+        found.add(css)
+      for (const name of c.imports) {
+        const imported = chunks.get(name)
+        if (imported)
+          add(imported)
+      }
+    }
+    add(chunk)
+    files[page] = [...found]
+  }
+  return files
+}
+
+/**
+ * Starts loading the code of the page the app is opened at from the page's head, beside the entry
+ * instead of after it: the head asks for the small list of each page's files (only when the address
+ * names a page other than the entry) and preloads that page's. The app then finds them loaded.
+ */
+export function preloadOpenedPage(entryPage: string): Plugin {
+  let listFile = ''
+  let base = '/'
+  return {
+    name: 'preload-opened-page',
+    apply: 'build',
+    configResolved(config) {
+      base = config.base
+    },
+    generateBundle(_options, bundle) {
+      const ref = this.emitFile({ type: 'asset', name: 'page-files.json', source: JSON.stringify(pageFiles(bundle)) })
+      listFile = this.getFileName(ref)
+    },
+    transformIndexHtml: {
+      order: 'post',
+      handler(html, ctx) {
+        if (!ctx.bundle || !listFile)
+          return html
+        const script = `(function(){try{var p=location.hash.replace(/^#/,'').split('?')[0];`
+          + `if(!p||p==='/'||p===${JSON.stringify(entryPage)})return;`
+          + `var b=${JSON.stringify(base)};`
+          + `fetch(b+${JSON.stringify(listFile)}).then(function(r){return r.json()}).then(function(m){var f=m[p];if(!f)return;`
+          + `f.forEach(function(u){var l=document.createElement('link');`
+          // The same kind of request as the app's own loader makes later, so that it finds this one.
+          + `if(/\\.css$/.test(u)){l.rel='preload';l.as='style'}else{l.rel='modulepreload';l.as='script'}`
+          + `l.crossOrigin='';l.href=b+u;document.head.appendChild(l)})})}catch(e){}})()`
+        // Right after the charset and the early call, ahead of the entry's own script.
+        return html.replace(/(<meta charset="[^"]*"\s*\/?>(\s*<script>[^<]*<\/script>)?)/i, `$1\n    <script>${script}</script>`)
+      },
+    },
+  }
+}
