@@ -90,6 +90,38 @@ describe('tab pages opened by address', () => {
   })
 })
 
+describe('a start at a page address', () => {
+  it('should load that page\'s code beside the entry and show only it, the workbench mounting when the user goes back', async () => {
+    const context = await phoneContext(browser)
+    await context.addInitScript(`localStorage.setItem('app.privacyAccepted', '1')`)
+    const page = await context.newPage()
+    await page.goto(`${service.url}content/imgs/logo.png`)
+    await page.evaluate((value) => {
+      localStorage.setItem('token', value)
+      localStorage.setItem('isLogin', '1')
+    }, token)
+    const asked: string[] = []
+    page.on('request', request => asked.push(new URL(request.url()).pathname))
+    await page.goto(`${service.url}#/pages/customer/list`)
+    await page.locator('[data-page="/pages/customer/list"] .row-name').first().waitFor()
+    // The page's chunk was asked for before the entry had run, from the page's head.
+    const list = asked.findIndex(path => /\/assets\/list-[\w-]+\.js$/.test(path))
+    const files = asked.findIndex(path => /\/assets\/page-files-[\w-]+\.json$/.test(path))
+    expect(files).toBeGreaterThanOrEqual(0)
+    expect(list).toBeGreaterThan(files)
+    expect(await page.locator('[data-page="/pages/index/index"]').count()).toBe(0)
+    expect(await page.locator('.tab-bar').count()).toBe(0)
+    await page.waitForTimeout(4000)
+    expect(asked.filter(path => path.toLowerCase() === '/apihome/api/getuserhome')).toEqual([])
+
+    await page.locator('[data-page="/pages/customer/list"]').getByRole('button', { name: '返回' }).click()
+    await page.locator('[data-page="/pages/index/index"] .menu-entry').first().waitFor()
+    await page.locator('.tab-bar').waitFor()
+    expect(new URL(page.url()).hash).toBe('#/pages/index/index')
+    await context.close()
+  })
+})
+
 // Last: a confirmed cancellation ends the demo employee's account on this service.
 describe('account cancellation', () => {
   it('should ask first, send nothing on 取消, and cancel on 确定', async () => {

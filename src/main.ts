@@ -61,9 +61,8 @@ async function launch() {
   }
   onLaunch()
   // The service worker's code loads once the start has gone quiet: it is no part of the first screen.
-  const quiet = pageLoaded().then(() => quietFor(QUIET_MS))
   if (import.meta.env.PROD)
-    void quiet.then(() => import('@/platform/app-cache')).then(cache => cache.keepAppForOffline(), () => {})
+    void pageLoaded().then(() => quietFor(QUIET_MS)).then(() => import('@/platform/app-cache')).then(cache => cache.keepAppForOffline(), () => {})
 
   const target = initialAddress()
   // Framed in its own web view, the app opens only the page it was sent to, with no workbench below.
@@ -78,10 +77,10 @@ async function launch() {
     await navigator.reLaunch(target || ENTRY_PAGE)
   }
   else {
+    // The workbench under a page opened by address mounts when the user goes back to it: woken
+    // earlier it would ask for its data behind the page, and, signed out, send a sign-in page over
+    // the one the user may be typing into.
     await navigator.openAt(target || ENTRY_PAGE, ENTRY_PAGE)
-    // The workbench under a page opened by address mounts once the start has gone quiet, so that
-    // it never competes with that page and going back to it is quick.
-    void quiet.then(() => navigator.wakeDormant())
   }
   removeSplash()
 }

@@ -123,7 +123,7 @@ export function createNavigator({ routes, notFound, unavailable, history, frame 
   const stack = shallowReactive<OpenPage[]>([])
   const tabs = shallowReactive(new Map<string, OpenPage>())
   // Opened but not mounted yet: the entry page under a page the app was started at. It mounts when
-  // it is revealed or woken, so that at start only the page asked for loads and renders.
+  // it is revealed (or woken, under an overlay), so that only the page asked for loads and renders.
   const dormant = shallowReactive(new Set<OpenPage>())
   let nextId = 1
   let queue: Promise<unknown> = Promise.resolve()
