@@ -22,9 +22,14 @@ export function eagerEntry(): Plugin {
           if (file.type !== 'chunk' || !file.isEntry || file.code.startsWith(EAGER_HINT))
             continue
           file.code = EAGER_HINT + file.code
-          // One line more at the top: the source map's lines move down by one.
-          if (file.map)
-            file.map.mappings = `;${file.map.mappings}`
+          // One line more at the top: the source map's lines move down by one. The map is a file
+          // of the bundle by now.
+          const map = bundle[`${file.fileName}.map`]
+          if (map?.type === 'asset') {
+            const parsed = JSON.parse(typeof map.source === 'string' ? map.source : new TextDecoder().decode(map.source))
+            parsed.mappings = `;${parsed.mappings}`
+            map.source = JSON.stringify(parsed)
+          }
         }
       },
     },
