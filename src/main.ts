@@ -4,6 +4,7 @@ import App from '@/App.vue'
 import ClosedScreen from '@/components/ClosedScreen.vue'
 import { ENTRY_PAGE, notFoundRoute, routes, unavailablePage } from '@/pages'
 import { openURL, quitApp } from '@/platform/device'
+import { holdFirstFrame } from '@/platform/first-frame'
 import { createFrameHistory, createFrameHost, framedByOwnApp, serveFrames } from '@/platform/frame'
 import { createHashHistory, initialAddress } from '@/platform/history'
 import { createNavigator, useNavigator } from '@/platform/navigation'
@@ -11,6 +12,8 @@ import { pageLoaded, QUIET_MS, quietFor } from '@/platform/quiet'
 import { acceptPrivacy, privacyAccepted } from '@/privacy'
 import { settings } from '@/settings'
 import '@/styles/theme.css'
+
+const FIRST_FRAME_WAIT_MS = 300
 
 function removeSplash() {
   document.getElementById('splash')?.remove()
@@ -72,6 +75,13 @@ async function launch() {
     : createNavigator({ routes, notFound: notFoundRoute, unavailable: unavailablePage, history: createHashHistory() })
   useNavigator(navigator)
   serveFrames(navigator)
+  // With the workbench's first call under way (its answer mostly comes within a round trip), its
+  // first frame waits for it behind the splash, at most FIRST_FRAME_WAIT_MS, instead of drawing
+  // placeholders first. The workbench releases it once it has drawn the answer.
+  const root = document.getElementById('app')
+  const held = Boolean(root && window.__gytEarly)
+  if (root && held)
+    holdFirstFrame(root, FIRST_FRAME_WAIT_MS, removeSplash)
   createApp(App, { navigator }).mount('#app')
   if (framed) {
     await navigator.reLaunch(target || ENTRY_PAGE)
@@ -82,7 +92,8 @@ async function launch() {
     // the one the user may be typing into.
     await navigator.openAt(target || ENTRY_PAGE, ENTRY_PAGE)
   }
-  removeSplash()
+  if (!held)
+    removeSplash()
 }
 
 void launch()
