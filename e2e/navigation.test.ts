@@ -17,17 +17,25 @@ afterAll(async () => {
   await service?.stop()
 })
 
-/** A phone past the privacy prompt and signed in as the demo employee, on a page of the app. */
-async function signedInPage(address: string): Promise<Page> {
+/**
+ * A phone past the privacy prompt and signed in as the demo employee, on a file of the service (so
+ * the keys are stored before the app first starts), with `extra` keys stored too.
+ */
+async function signedInTab(extra: Record<string, string> = {}): Promise<Page> {
   const context = await phoneContext(browser)
   await context.addInitScript(`localStorage.setItem('app.privacyAccepted', '1')`)
   const page = await context.newPage()
-  // A file of the same origin, so the token is stored before the app first starts.
   await page.goto(`${service.url}content/imgs/logo.png`)
-  await page.evaluate((value) => {
-    localStorage.setItem('token', value)
-    localStorage.setItem('isLogin', '1')
-  }, token)
+  await page.evaluate((keys) => {
+    for (const [key, value] of Object.entries(keys))
+      localStorage.setItem(key, value)
+  }, { token, isLogin: '1', ...extra })
+  return page
+}
+
+/** The same, on a page of the app. */
+async function signedInPage(address: string): Promise<Page> {
+  const page = await signedInTab()
   await page.goto(`${service.url}#${address}`)
   return page
 }
@@ -73,33 +81,19 @@ describe('the app framed in its own web view', () => {
 
 describe('tab pages opened by address', () => {
   it('should hand the conversation list its query user and keep it in the address', async () => {
-    const context = await phoneContext(browser)
-    await context.addInitScript(`localStorage.setItem('app.privacyAccepted', '1')`)
-    const page = await context.newPage()
-    await page.goto(`${service.url}content/imgs/logo.png`)
-    await page.evaluate((value) => {
-      localStorage.setItem('token', value)
-      localStorage.setItem('userid', '5')
-    }, token)
+    const page = await signedInTab({ userid: '5' })
     const asked = page.waitForRequest(request => request.url().includes('/apihome/websocketchat/getMsgList'))
     await page.goto(`${service.url}#/pages/chat/msglist?user=77`)
     expect(new URLSearchParams((await asked).postData() ?? '').get('user')).toBe('77')
     await page.locator('[data-page="/pages/chat/msglist"]').waitFor()
     expect(new URL(page.url()).hash).toBe('#/pages/chat/msglist?user=77')
-    await context.close()
+    await page.context().close()
   })
 })
 
 describe('a start at a page address', () => {
   it('should load that page\'s code beside the entry and show only it, the workbench mounting when the user goes back', async () => {
-    const context = await phoneContext(browser)
-    await context.addInitScript(`localStorage.setItem('app.privacyAccepted', '1')`)
-    const page = await context.newPage()
-    await page.goto(`${service.url}content/imgs/logo.png`)
-    await page.evaluate((value) => {
-      localStorage.setItem('token', value)
-      localStorage.setItem('isLogin', '1')
-    }, token)
+    const page = await signedInTab()
     const asked: string[] = []
     page.on('request', request => asked.push(new URL(request.url()).pathname))
     await page.goto(`${service.url}#/pages/customer/list`)
@@ -118,7 +112,7 @@ describe('a start at a page address', () => {
     await page.locator('[data-page="/pages/index/index"] .menu-entry').first().waitFor()
     await page.locator('.tab-bar').waitFor()
     expect(new URL(page.url()).hash).toBe('#/pages/index/index')
-    await context.close()
+    await page.context().close()
   })
 })
 

@@ -4,6 +4,7 @@ import { createHash } from 'node:crypto'
 import { readFileSync } from 'node:fs'
 import { join } from 'node:path'
 import { VitePWA } from 'vite-plugin-pwa'
+import { addChunkFiles, chunksOf, moduleOf } from './chunk-files.ts'
 
 /** The modules whose code the app needs for its first screens: the tab pages, the not-found page and the privacy prompt (the entry brings the rest). */
 const FIRST_SCREENS = ['src/pages/chat/msglist.vue', 'src/pages/college/new.vue', 'src/pages/my/my.vue', 'src/pages/not-found.vue', 'src/components/PrivacyPrompt.vue']
@@ -25,20 +26,11 @@ export function offlineApp(root: string, buildId = process.env.APP_BUILD): Plugi
     name: 'offline-first-screens',
     apply: 'build',
     generateBundle(_options, bundle) {
-      const chunks = new Map(Object.values(bundle).flatMap(file => (file.type === 'chunk' ? [[file.fileName, file] as const] : [])))
-      const add = (fileName: string) => {
-        const chunk = chunks.get(fileName)
-        if (!chunk || firstScreens.has(fileName))
-          return
-        firstScreens.add(fileName)
-        for (const css of chunk.viteMetadata?.importedCss ?? [])
-          firstScreens.add(css)
-        chunk.imports.forEach(add)
-      }
+      const chunks = chunksOf(bundle)
       for (const chunk of chunks.values()) {
-        const module = chunk.facadeModuleId?.replace(/\\/g, '/') ?? ''
+        const module = moduleOf(chunk)
         if (chunk.isEntry || FIRST_SCREENS.some(path => module.endsWith(`/${path}`)))
-          add(chunk.fileName)
+          addChunkFiles(chunks, chunk.fileName, firstScreens)
       }
       id ||= createHash('sha256').update([...chunks.keys()].sort().join()).digest('hex').slice(0, 12)
     },

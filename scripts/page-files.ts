@@ -1,39 +1,17 @@
 import type { Plugin } from 'vite'
-
-/** What is read of a built chunk. */
-interface BuiltChunk {
-  type: 'chunk'
-  fileName: string
-  facadeModuleId: string | null
-  isEntry: boolean
-  isDynamicEntry: boolean
-  imports: string[]
-  viteMetadata?: { importedCss: Set<string> }
-}
+import { addChunkFiles, chunksOf, moduleOf } from './chunk-files.ts'
 
 /** The files a page's code is made of, by page address: its chunk, the chunks it imports and their CSS. */
 export function pageFiles(bundle: Record<string, { type: string }>): Record<string, string[]> {
-  const chunks = new Map(Object.values(bundle).flatMap(file => (file.type === 'chunk' ? [[(file as BuiltChunk).fileName, file as BuiltChunk] as const] : [])))
+  const chunks = chunksOf(bundle)
   const files: Record<string, string[]> = {}
   for (const chunk of chunks.values()) {
-    const page = /\/src(\/pages\/.+)\.vue$/.exec(chunk.facadeModuleId?.replace(/\\/g, '/') ?? '')?.[1]
+    const page = /\/src(\/pages\/.+)\.vue$/.exec(moduleOf(chunk))?.[1]
     if (!page || !chunk.isDynamicEntry)
       continue
     const found = new Set<string>()
-    const add = (c: BuiltChunk) => {
-      // The entry is on the page already.
-      if (c.isEntry || found.has(c.fileName))
-        return
-      found.add(c.fileName)
-      for (const css of c.viteMetadata?.importedCss ?? [])
-        found.add(css)
-      for (const name of c.imports) {
-        const imported = chunks.get(name)
-        if (imported)
-          add(imported)
-      }
-    }
-    add(chunk)
+    // The entry is on the page already.
+    addChunkFiles(chunks, chunk.fileName, found, c => c.isEntry)
     files[page] = [...found]
   }
   return files
