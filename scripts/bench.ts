@@ -1,11 +1,11 @@
 // Measures what a phone pays at start: the first load (the page, its inline parts and the JS+CSS it
-// loads, gzip), and the time until the workbench shows on a phone's network (Lighthouse's mobile
+// loads, gzip as served), and the time until the workbench shows on a phone's network (Lighthouse's mobile
 // settings: 150 ms round trip, 1.6 Mbps down, 750 kbps up, 4x CPU slowdown), cold (empty cache, a
 // fresh profile each run) and warm (the same profile, loaded before, the app's service worker active
 // and done fetching), against a static page of the same card, menu and tabs served by the same
 // service with the same compression.
 import type { BrowserContext, CDPSession, Page } from 'playwright-core'
-import { readFileSync, writeFileSync } from 'node:fs'
+import { existsSync, readFileSync, statSync, writeFileSync } from 'node:fs'
 import { join } from 'node:path'
 import { brotliCompressSync, gzipSync } from 'node:zlib'
 import { launchBrowser, serviceCall, serviceWorkerDone, signInByCalls, startService } from '../e2e/harness'
@@ -130,7 +130,9 @@ try {
   await sizingPage.goto(appUrl, { waitUntil: 'commit' })
   await sizingPage.waitForFunction(() => typeof (window as { __shown?: number }).__shown === 'number')
   await sizing.close()
-  const sizes = [...fetched].map(path => ({ path, gzip: gzipSync(readFileSync(join(root, 'dist', path)), { level: 9 }).length }))
+  // As the service sends them to a phone that takes gzip: the build's own .gz where it made one.
+  const gzipped = (file: string) => existsSync(`${file}.gz`) ? statSync(`${file}.gz`).size : gzipSync(readFileSync(file), { level: 9 }).length
+  const sizes = [...fetched].map(path => ({ path, gzip: gzipped(join(root, 'dist', path)) }))
   const totalKb = sizes.reduce((sum, s) => sum + s.gzip, 0) / 1024
 
   const cold = { app: [] as Run[], plain: [] as Run[] }

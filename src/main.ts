@@ -8,6 +8,8 @@ import { holdFirstFrame } from '@/platform/first-frame'
 import { createFrameHistory, createFrameHost, framedByOwnApp, serveFrames } from '@/platform/frame'
 import { createHashHistory, initialAddress } from '@/platform/history'
 import { createNavigator, useNavigator } from '@/platform/navigation'
+import { loadPageFiles, preloadPage } from '@/platform/page-files'
+import { afterPaint } from '@/platform/paint'
 import { pageLoaded, QUIET_MS, quietFor } from '@/platform/quiet'
 import { acceptPrivacy, privacyAccepted } from '@/privacy'
 import { settings } from '@/settings'
@@ -71,8 +73,8 @@ async function launch() {
   // Framed in its own web view, the app opens only the page it was sent to, with no workbench below.
   const framed = framedByOwnApp()
   const navigator = framed
-    ? createNavigator({ routes, notFound: notFoundRoute, unavailable: unavailablePage, history: createFrameHistory(), frame: createFrameHost() })
-    : createNavigator({ routes, notFound: notFoundRoute, unavailable: unavailablePage, history: createHashHistory() })
+    ? createNavigator({ routes, notFound: notFoundRoute, unavailable: unavailablePage, history: createFrameHistory(), frame: createFrameHost(), preload: preloadPage })
+    : createNavigator({ routes, notFound: notFoundRoute, unavailable: unavailablePage, history: createHashHistory(), preload: preloadPage })
   useNavigator(navigator)
   serveFrames(navigator)
   // With the workbench's first call under way (its answer mostly comes within a round trip), its
@@ -94,6 +96,8 @@ async function launch() {
   }
   if (!held)
     removeSplash()
+  // Ready for the first page the user opens, without holding up the first frame.
+  afterPaint(() => void loadPageFiles())
 }
 
 void launch()

@@ -10,6 +10,7 @@ import PageStack from './PageStack.vue'
 import { installFakePlatform } from './testing'
 
 let log: string[]
+let preloads: string[]
 // Whether a lazily loaded page's code can be fetched.
 let codeReachable = true
 
@@ -66,7 +67,9 @@ async function setup(frame?: FrameHost, first = '/pages/index/index') {
   const history = fakeHistory()
   const notFound = { title: '页面不存在', bar: 'white' as const, pullDown: false, load: async () => ({ default: recordingPage('missing') }) }
   const unavailable = async () => ({ default: recordingPage('unavailable') })
-  const nav = createNavigator({ routes, notFound, unavailable, history: history.adapter, frame })
+  // What was asked for ahead of each page's code, noted with how many hooks had run by then.
+  const preload = (path: string) => preloads.push(`${path} after ${log.length}`)
+  const nav = createNavigator({ routes, notFound, unavailable, history: history.adapter, frame, preload })
   const wrapper = mount(PageStack, { props: { navigator: nav }, attachTo: document.body })
   await nav.reLaunch(first)
   log = []
@@ -76,6 +79,7 @@ async function setup(frame?: FrameHost, first = '/pages/index/index') {
 
 beforeEach(() => {
   log = []
+  preloads = []
   codeReachable = true
 })
 
@@ -212,6 +216,16 @@ describe('the page stack', () => {
     expect(nav.stack[1].ctx.route.title).toBe('页面不存在')
     await nav.navigateBack()
     expect(paths()).toEqual(['/pages/index/index'])
+  })
+
+  it('should ask for a page\'s files as it opens it, before its code loads, and not for an address it does not know', async () => {
+    const { nav } = await setup()
+    preloads.length = 0
+    await nav.navigateTo('/pages/customer/list?state=1')
+    expect(preloads).toEqual(['/pages/customer/list after 0'])
+    expect(log).toContain('customer-list.load{"state":"1"}')
+    await nav.navigateTo('/pages/forgetPwd/forgetPwd')
+    expect(preloads).toEqual(['/pages/customer/list after 0'])
   })
 
   it('should stand in for a page whose code cannot be fetched, under its title, and open it once it can', async () => {

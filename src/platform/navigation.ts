@@ -107,6 +107,8 @@ export interface NavigatorOptions {
   history?: HistoryAdapter
   /** Given when the app runs framed inside its own web view. */
   frame?: FrameHost
+  /** Asks for a page's code files as it opens, all at once rather than import by import. */
+  preload?: (path: string) => void
 }
 
 function sameQuery(a: Query, b: Query): boolean {
@@ -118,7 +120,7 @@ function sameQuery(a: Query, b: Query): boolean {
  * The page stack. `stack[0]` is the root (the current tab, or the page a relaunch opened);
  * tab pages once opened stay alive in `tabs` until a relaunch.
  */
-export function createNavigator({ routes, notFound, unavailable, history, frame }: NavigatorOptions) {
+export function createNavigator({ routes, notFound, unavailable, history, frame, preload }: NavigatorOptions) {
   const byPath = new Map(routes.map(r => [r.path, r]))
   const stack = shallowReactive<OpenPage[]>([])
   const tabs = shallowReactive(new Map<string, OpenPage>())
@@ -149,6 +151,8 @@ export function createNavigator({ routes, notFound, unavailable, history, frame 
   async function open(url: string): Promise<OpenPage> {
     const { path, query } = parseUrl(url)
     let route: RouteEntry = byPath.get(path) ?? { ...notFound, path }
+    if (byPath.has(path))
+      preload?.(path)
     let component: unknown
     try {
       component = (await route.load()).default
