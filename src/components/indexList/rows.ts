@@ -195,8 +195,9 @@ export function searchRows(groups: LetterGroup[], typed: string, matchMarks: boo
   // Each scan gives its rows in order already, so merging them needs no sort.
   const hits = scan(index.keywords, index.keywordStarts, q)
   const all = matchMarks ? merge(hits, scan(index.marks, index.marksStarts, q)) : hits
-  const found: CustomerRow[] = Array.from({ length: all.length })
-  for (let n = 0; n < all.length; n++)
-    found[n] = index.rows[all[n]!]!
+  const { rows } = index
+  const found: CustomerRow[] = []
+  for (const n of all)
+    found.push(rows[n]!)
   return found
 }

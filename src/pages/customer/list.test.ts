@@ -70,6 +70,8 @@ describe('the customer list', () => {
     expect(names(page)).toEqual(['AB钢构'])
     expect(count(page)).toBe('1位联系人')
     expect(page.wrapper.get('.index-bar').isVisible()).toBe(false)
+    expect(page.wrapper.get('.index-bar').attributes('aria-hidden')).toBe('true')
+    expect(page.wrapper.get('.search-clear').isVisible()).toBe(true)
     await search(page, '重点')
     expect(names(page)).toEqual(['鞍山钢铁'])
     await page.wrapper.get('.search-clear').trigger('click')
@@ -81,6 +83,8 @@ describe('the customer list', () => {
     await search(page, '')
     expect(count(page)).toBe('4位联系人')
     expect(page.wrapper.get('.index-bar').isVisible()).toBe(true)
+    expect(page.wrapper.get('.index-bar').attributes('aria-hidden')).toBe('false')
+    expect(page.wrapper.get('.search-clear').isVisible()).toBe(false)
     expect(fakes.http.callsTo(URL)).toHaveLength(1)
   })
 
@@ -114,6 +118,24 @@ describe('the customer list', () => {
     await nextTick()
     expect(names(page).length).toBeGreaterThan(onScreen + 1)
     expect(names(page)[0]).toBe('公司0')
+  })
+
+  it('should size the scrolling area by the rows on show alone, with the count line below them', async () => {
+    const page = await open()
+    const spacer = page.wrapper.get('.spacer').element as HTMLElement
+    const countLine = page.wrapper.get('.count').element as HTMLElement
+    // Three dividers and four rows.
+    expect(spacer.style.height).toBe(`${3 * 28 + 4 * 64 + 48}px`)
+    expect(countLine.style.transform).toBe(`translateY(${3 * 28 + 4 * 64}px)`)
+    await search(page, 'changsha')
+    expect(spacer.style.height).toBe(`${64 + 48}px`)
+    expect(countLine.style.transform).toBe('translateY(64px)')
+    // The kept elements with nothing to show wait hidden at the top, where they cannot stretch it.
+    const hidden = [...page.wrapper.findAll('.row'), ...page.wrapper.findAll('.divider')].map(w => w.element as HTMLElement).filter(el => el.style.visibility === 'hidden')
+    expect(hidden.length).toBeGreaterThan(0)
+    expect(hidden.every(el => ['', 'translateY(0px)'].includes(el.style.transform))).toBe(true)
+    await page.wrapper.get('.search-clear').trigger('click')
+    expect(spacer.style.height).toBe(`${3 * 28 + 4 * 64 + 48}px`)
   })
 
   it('should open the detail of the very row tapped, found or listed, and the editor from "+"', async () => {
