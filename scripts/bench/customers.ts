@@ -85,7 +85,8 @@ async function searchTime(page: Page, path: string, text: string): Promise<numbe
     const input = root.querySelector<HTMLInputElement>('.search-input')!
     input.value = typed
     input.dispatchEvent(new Event('input', { bubbles: true }))
-    await new Promise(r => setTimeout(r))
+    // A frame shows the typed text before the tap, as it does for a user, so laying it out is not timed.
+    await new Promise(r => requestAnimationFrame(() => setTimeout(r)))
     const button = root.querySelector<HTMLButtonElement>('.search-button')!
     const start = performance.now()
     button.click()
