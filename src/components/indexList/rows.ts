@@ -63,6 +63,8 @@ export function readLetterGroups(data: unknown): LetterGroup[] | null {
           rows = given.slice(0, n)
         continue
       }
+      // Written out field by field: a loop over the names reads them by key, about four times
+      // slower on a first answer of thousands of rows.
       if (typeof row.id !== 'string')
         row.id = text(row.id)
       if (typeof row.name !== 'string')
