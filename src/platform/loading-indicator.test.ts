@@ -1,6 +1,9 @@
 import { afterEach, describe, expect, it, vi } from 'vitest'
 import { browserFeedback } from './feedback'
 import { hideIndicator, indicatorShown } from './loading-indicator'
+// The app loads Vant's toast on first use; loaded here with the file, so that a test on a busy machine
+// waits only for what it checks, not for the transform of the toast's code.
+import './feedback-vant'
 
 const settle = () => new Promise(resolve => setTimeout(resolve, 50))
 const visibleToasts = () => [...document.querySelectorAll<HTMLElement>('.van-toast')].filter(t => t.style.display !== 'none').map(t => t.textContent)

@@ -228,10 +228,24 @@ export function glyphCell(char: string, column: number, row: number): boolean {
   return cells[row * (GLYPH_COLUMNS + 1) + column] === '#'
 }
 
-function inked(char: string, gx: number, gy: number, bold: number): boolean {
-  for (let row = Math.floor(gy - bold); row <= Math.floor(gy + bold); row++) {
-    for (let column = Math.floor(gx - bold); column <= Math.floor(gx + bold); column++) {
-      if (glyphCell(char, column, row))
+/** The glyph's cells as one flag each, read once per glyph rather than once per sample. */
+function glyphMask(char: string): Uint8Array {
+  const mask = new Uint8Array(GLYPH_COLUMNS * GLYPH_ROWS)
+  for (let row = 0; row < GLYPH_ROWS; row++) {
+    for (let column = 0; column < GLYPH_COLUMNS; column++)
+      mask[row * GLYPH_COLUMNS + column] = glyphCell(char, column, row) ? 1 : 0
+  }
+  return mask
+}
+
+function inked(mask: Uint8Array, gx: number, gy: number, bold: number): boolean {
+  const top = Math.max(0, Math.floor(gy - bold))
+  const bottom = Math.min(GLYPH_ROWS - 1, Math.floor(gy + bold))
+  const left = Math.max(0, Math.floor(gx - bold))
+  const right = Math.min(GLYPH_COLUMNS - 1, Math.floor(gx + bold))
+  for (let row = top; row <= bottom; row++) {
+    for (let column = left; column <= right; column++) {
+      if (mask[row * GLYPH_COLUMNS + column])
         return true
     }
   }
@@ -261,6 +275,7 @@ export function drawGlyph(image: Image, char: string, x: number, y: number, opti
   const sin = Math.sin(-angle)
   const reach = Math.hypot(w, h) / 2 + Math.abs(shear) * h
   const samples = 4
+  const mask = glyphMask(char)
   for (let py = Math.floor(cy - reach); py <= Math.ceil(cy + reach); py++) {
     for (let px = Math.floor(cx - reach); px <= Math.ceil(cx + reach); px++) {
       let hits = 0
@@ -270,7 +285,7 @@ export function drawGlyph(image: Image, char: string, x: number, y: number, opti
           const dy = py + (sy + 0.5) / samples - cy
           const ry = dx * sin + dy * cos
           const rx = dx * cos - dy * sin - shear * ry
-          if (inked(char, (rx + w / 2) / scale, (ry + h / 2) / scale, bold))
+          if (inked(mask, (rx + w / 2) / scale, (ry + h / 2) / scale, bold))
             hits++
         }
       }
@@ -317,21 +332,37 @@ function paeth(a: number, b: number, c: number): number {
 }
 
 /** Filters one row with each PNG filter and keeps the one with the smallest absolute sum. */
+// Written as plain loops over typed arrays: a captcha is made on the request's own thread, and the
+// first version (an array per byte per filter) took about 40 ms of it.
 function filterRow(row: Uint8ClampedArray, previous: Uint8ClampedArray | undefined): Buffer {
-  const candidates = [0, 1, 2, 3, 4].map((type) => {
-    const out = Buffer.alloc(row.length + 1)
+  let best: Buffer | undefined
+  let bestCost = Infinity
+  for (let type = 0; type < 5; type++) {
+    const out = Buffer.allocUnsafe(row.length + 1)
     out[0] = type
+    let cost = 0
     for (let i = 0; i < row.length; i++) {
       const a = i >= 4 ? row[i - 4] : 0
       const b = previous ? previous[i] : 0
-      const c = previous && i >= 4 ? previous[i - 4] : 0
-      const predictor = [0, a, b, (a + b) >> 1, paeth(a, b, c)][type]
-      out[i + 1] = (row[i] - predictor) & 0xFF
+      let predictor = 0
+      if (type === 1)
+        predictor = a
+      else if (type === 2)
+        predictor = b
+      else if (type === 3)
+        predictor = (a + b) >> 1
+      else if (type === 4)
+        predictor = paeth(a, b, previous && i >= 4 ? previous[i - 4] : 0)
+      const v = (row[i] - predictor) & 0xFF
+      out[i + 1] = v
+      cost += v < 128 ? v : 256 - v
     }
-    return out
-  })
-  const cost = (b: Buffer) => b.reduce((sum, v, i) => (i ? sum + (v < 128 ? v : 256 - v) : sum), 0)
-  return candidates.reduce((best, next) => (cost(next) < cost(best) ? next : best))
+    if (cost < bestCost) {
+      best = out
+      bestCost = cost
+    }
+  }
+  return best!
 }
 
 export function encodePng(image: Image): Buffer {
