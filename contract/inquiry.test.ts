@@ -1,6 +1,6 @@
 import type { FormInquiryFields } from './inquiry'
 import { describe, expect, it } from 'vitest'
-import { checkFastInquiry, checkFormInquiry, checkRating, missingQuoteField, numberPrefix } from './inquiry'
+import { checkFastInquiry, checkFormInquiry, checkRating, isNumberField, missingQuoteField, numberPrefix } from './inquiry'
 
 describe('the inquiry forms', () => {
   it.each([
@@ -37,6 +37,16 @@ describe('a typed quotation number', () => {
     ['1.2.3', '1.2'],
   ])('should keep of "%s" "%s"', (typed, kept) => {
     expect(numberPrefix(typed)).toBe(kept)
+  })
+
+  it.each([
+    ['digit', true],
+    ['number', true],
+    ['text', false],
+    ['', false],
+    ['Number', false],
+  ])('should take a field of type "%s" for a number: %s', (type, number) => {
+    expect(isNumberField(type)).toBe(number)
   })
 })
 

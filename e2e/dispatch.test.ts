@@ -88,11 +88,13 @@ describe('a driver on the road', () => {
     await ready.getByText(projectno).waitFor()
     await ready.getByText('耐磨钢板 10*2000*8000').waitFor()
     expect(await ready.getByText('河北省邯郸市复兴区钢城路邯钢仓库').count()).toBe(1)
+    const depth = await page.locator('[data-page]').count()
     await ready.getByRole('button', { name: '准备发车' }).click()
 
     // The departure form replaces it and fills the departure city from the phone's position.
     const form = onPage(page, '/pages/place/fache')
     await form.waitFor()
+    await expect.poll(() => page.locator('[data-page]').count()).toBe(depth)
     await expect.poll(() => form.getByLabel('出发城市').inputValue()).toBe('河北省邯郸市复兴区钢城路邯钢仓库')
     await form.getByRole('button', { name: '发车' }).click()
     await page.getByText('请填写车牌号').waitFor()
@@ -102,6 +104,8 @@ describe('a driver on the road', () => {
     await onPage(page, '/pages/tuoyun/list').waitFor()
     await expect.poll(() => page.url()).toContain('#/pages/tuoyun/list')
     expect(await onPage(page, '/pages/place/fache').count()).toBe(0)
+    // Replaced, not stacked: the back key leads where it led from the preparation page.
+    await expect.poll(() => page.locator('[data-page]').count()).toBe(depth)
 
     // The preparation page no longer offers the departure.
     await page.goto(`${service.url}#/pages/place/zfache?projectno=${projectno}`)

@@ -77,7 +77,10 @@ function newest(path) {
   return Math.max(info.mtimeMs, ...readdirSync(path).map(name => newest(join(path, name))))
 }
 
-const sourcesMs = list => Math.max(...list.map(p => join(root, p)).filter(existsSync).map(newest))
+const sourcesMs = (list, base = root) => Math.max(...list.map(p => join(base, p)).filter(existsSync).map(newest))
+
+/** When the app's sources under `base` last changed. */
+export const appSourcesMs = (base = root) => sourcesMs(APP_SOURCES, base)
 
 /** The service's bundle as `whyRebuild` reads it, with when its sources last changed (a vanished one counts as now). */
 function serviceBuild() {
@@ -168,7 +171,7 @@ export function buildService() {
 
 /** Makes each build that is missing or stale; false when one of them failed. */
 export async function ensureBuilt(env) {
-  const app = whyRebuild(appBuild(join(root, 'dist')), sourcesMs(APP_SOURCES), await wantedAppSettings(env))
+  const app = whyRebuild(appBuild(join(root, 'dist')), appSourcesMs(), await wantedAppSettings(env))
   if (app) {
     console.log(`Building the app: ${app} ...`)
     if (!buildApp(env))

@@ -1,9 +1,9 @@
 import type { ResolvedConfig } from 'vite'
-import { mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs'
+import { mkdirSync, mkdtempSync, readFileSync, rmSync, utimesSync, writeFileSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
-import { appBuild, appSettings, buildStamp, DEFAULT_MAP_KEY, STAMP, startEnv, whyRebuild } from '../../scripts/builds.mjs'
+import { appBuild, appSettings, appSourcesMs, buildStamp, DEFAULT_MAP_KEY, STAMP, startEnv, whyRebuild } from '../../scripts/builds.mjs'
 
 describe('whether npm start builds again', () => {
   const made = { madeMs: 1000, settings: { VITE_MAP_KEY: 'a1' } }
@@ -74,5 +74,34 @@ describe('the environment npm start builds and serves with', () => {
     [{ MAP_KEY: 'k1', VITE_MAP_KEY: 'k2' }, 'k1', 'k2'],
   ])('%j: the service takes %s and the app %s', (env, service, app) => {
     expect(startEnv(env)).toMatchObject({ MAP_KEY: service, VITE_MAP_KEY: app })
+  })
+})
+
+describe('what counts as the app\'s sources', () => {
+  let dir: string
+  beforeEach(() => {
+    dir = mkdtempSync(join(tmpdir(), 'gyt-sources-'))
+  })
+  afterEach(() => rmSync(dir, { recursive: true, force: true }))
+
+  it.each(['src', 'contract', 'public'])('should take a change in %s/ for a change of the app', (folder) => {
+    for (const name of ['src', 'contract', 'public', 'server']) {
+      mkdirSync(join(dir, name))
+      writeFileSync(join(dir, name, 'a.ts'), '')
+      utimesSync(join(dir, name, 'a.ts'), 1000, 1000)
+      utimesSync(join(dir, name), 1000, 1000)
+    }
+    utimesSync(join(dir, folder, 'a.ts'), 5000, 5000)
+    expect(appSourcesMs(dir)).toBe(5_000_000)
+  })
+
+  it('should not take the service\'s sources for the app\'s', () => {
+    for (const name of ['src', 'server']) {
+      mkdirSync(join(dir, name))
+      writeFileSync(join(dir, name, 'a.ts'), '')
+      utimesSync(join(dir, name, 'a.ts'), name === 'server' ? 9000 : 1000, name === 'server' ? 9000 : 1000)
+      utimesSync(join(dir, name), 1000, 1000)
+    }
+    expect(appSourcesMs(dir)).toBe(1_000_000)
   })
 })

@@ -59,9 +59,14 @@ describe('the chat hub', () => {
     await expect(connect(DEMO_PHONE, { ...options, user: otherUser ? ids[OTHER_PHONE] : undefined })).rejects.toThrow(`refused ${status}`)
   })
 
-  it('should accept its own origin', async () => {
+  it('should accept its own origin, and relay what is sent over it', async () => {
     const client = await connect(DEMO_PHONE, { origin: base.replace(/^ws/, 'http') })
+    const customer = await connect(CUSTOMER_PHONE)
+    expect(client.socket.readyState).toBe(client.socket.OPEN)
+    client.send(ids[CUSTOMER_PHONE], { content: '同源连接', msgtype: 0 })
+    expect(await customer.next()).toMatchObject({ content: '同源连接', id: ids[DEMO_PHONE] })
     client.socket.close()
+    customer.socket.close()
   })
 
   it('should refuse a frame that names someone else as its sender, storing and relaying nothing', async () => {

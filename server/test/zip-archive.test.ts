@@ -44,6 +44,14 @@ describe('reading an archive', () => {
     expect(() => readDirectory(bytes, LIMITS)).toThrow(expect.objectContaining({ reason: 'broken' }))
   })
 
+  it.each([1, 1000, 0xFFFF])('should find the directory before a comment of %i bytes', (length) => {
+    const plain = zip([{ name: 'a', data: 'x' }, { name: 'b', data: 'y' }])
+    const commented = Buffer.concat([plain, Buffer.alloc(length, 0x20)])
+    // The end record's last field is the comment's length.
+    commented.writeUInt16LE(length, plain.length - 2)
+    expect(readDirectory(commented, LIMITS).map(e => e.name)).toEqual(['a', 'b'])
+  })
+
   it('should stop unpacking once the reader has enough', async () => {
     const archive = zip([{ name: 'a', data: 'abc'.repeat(100_000) }])
     const [entry] = readDirectory(archive, { ...LIMITS, maxSize: 1e6, maxRatio: 1e4 })

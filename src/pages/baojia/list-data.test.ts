@@ -21,6 +21,22 @@ describe('a quotation list row', () => {
     expect(detailAddress(row(), null)).toBeNull()
   })
 
+  it.each([
+    [true, true],
+    [1, true],
+    [false, false],
+    [0, false],
+    ['true', false],
+    [undefined, false],
+  ])('should read isbaojia %j as %s', (isbaojia, quoted) => {
+    expect(row({ isbaojia }).isbaojia).toBe(quoted)
+  })
+
+  it('should read the price range as sent, and 0 for a missing end', () => {
+    expect(row()).toMatchObject({ min: '0.68', max: '0.7', baojia: '2' })
+    expect(row({ min: undefined, max: null, baojia: '' })).toMatchObject({ min: '0', max: '0', baojia: '0' })
+  })
+
   it('should refuse a row without an id', () => {
     expect(readQuoteRow({ nickname: 'x' })).toBeNull()
   })

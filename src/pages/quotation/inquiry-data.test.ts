@@ -3,7 +3,7 @@ import { checkFastInquiry, checkFormInquiry, materialIndex, preselect, productFi
 
 const catalogue = readCatalogue({
   cate_one: [{ id: 1, catename: '板材' }, { id: 2, catename: '卷材' }],
-  cate_two: [[{ id: 11, catename: '耐磨钢板' }, { id: 12, catename: '中厚板' }], [{ id: 21, catename: '热轧卷板' }]],
+  cate_two: [[{ id: 11, catename: '耐磨钢板' }, { id: 12, catename: '中厚板' }], [{ id: 21, catename: '热轧卷板' }, { id: 22, catename: '冷轧卷板' }]],
 })!
 
 describe('the inquiry checks', () => {
@@ -34,6 +34,8 @@ describe('the inquiry checks', () => {
 describe('the catalogue', () => {
   it.each([
     ['2', '21', [1, 0]],
+    ['2', '22', [1, 1]],
+    ['2', '12', [1, 0]],
     ['1', '12', [0, 1]],
     ['9', '12', [0, 1]],
     ['1', '99', [0, 0]],
