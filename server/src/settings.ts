@@ -56,19 +56,23 @@ export interface ServiceOptions {
   mapKey?: string
   /** The CJK font collection contract documents are set in; default Debian's Noto Sans CJK. */
   contractFontPath?: string
-  /** The chat hub's per-connection bounds; tests lower them. */
+  /** The chat hub's bounds per user and per connection; tests lower them. */
   chatLimits?: Partial<ChatLimits>
 }
 
 export interface ChatLimits {
   /** Bytes waiting to go out to one connection beyond which it is closed: its reader stopped reading. */
   backlogBytes: number
-  /** Frames one connection may send at once, and how many more it earns each second. */
+  /** Frames one user may send at once over all their connections, and how many more they earn each second. */
   burst: number
   framesPerSecond: number
+  /** Connections one user may hold open; a new one past this closes their oldest. */
+  socketsPerUser: number
+  /** How often every open connection's token is looked up again, for rows deleted behind the service's back. */
+  tokenCheckMs: number
 }
 
-export const DEFAULT_CHAT_LIMITS: ChatLimits = { backlogBytes: 1024 * 1024, burst: 20, framesPerSecond: 5 }
+export const DEFAULT_CHAT_LIMITS: ChatLimits = { backlogBytes: 1024 * 1024, burst: 20, framesPerSecond: 5, socketsPerUser: 4, tokenCheckMs: 10_000 }
 
 /** The app's build settings of the same names (VITE_...); each absent one is the page's own origin. */
 export interface AppAddresses {

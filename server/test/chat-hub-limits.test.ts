@@ -1,7 +1,11 @@
 import type { ServiceOptions } from '../src/app'
+import type { ChatClient } from './chat-client'
 import type { TestService } from './helper'
-import { afterEach, describe, expect, it } from 'vitest'
+import { afterEach, describe, expect, it, vi } from 'vitest'
 import { CLOSE } from '../src/chat/hub'
+import { authRepo } from '../src/db/auth-repo'
+import { sha256 } from '../src/lib/secrets'
+import { revokeToken } from '../src/lib/sessions'
 import { chatFrame, connectChat, settle } from './chat-client'
 import { build, call, DEMO_PHONE, signIn, withToken } from './helper'
 
@@ -10,8 +14,12 @@ const CUSTOMER_PHONE = '13611110001'
 const SLOW = { timeout: 30_000 }
 const services: TestService[] = []
 afterEach(async () => {
+  vi.useRealTimers()
   await Promise.all(services.splice(0).map(s => s.close()))
 })
+
+/** How the service closed the connection, or 'open' if it has not within a short while. */
+const closedSoon = (client: ChatClient) => Promise.race([client.closed, settle(1000).then(() => 'open' as const)])
 
 /** A listening service with the demo employee and a customer signed in. */
 async function start(options: Partial<ServiceOptions> = {}) {
@@ -53,6 +61,39 @@ describe('a chat connection ends with its session', SLOW, () => {
     await settle()
     expect(buyer.frames).toEqual([])
     expect(stored('令牌已删除后发的')).toBe(0)
+    buyer.socket.close()
+  })
+
+  it('should close at once the connections of a signed-out token, and only those', async () => {
+    const { s, employee, customer, open } = await start()
+    s.clock.advance(60_001)
+    const other = { ...employee, token: await signIn(s, DEMO_PHONE) }
+    const signedOut = await open(employee)
+    const kept = await open(other)
+    const buyer = await open(customer)
+    expect(revokeToken(authRepo(s.app.db), s.app.sessions, sha256(employee.token))).toBe(true)
+    expect(await closedSoon(signedOut)).toEqual(CLOSE.ended)
+    expect(s.app.db.prepare('SELECT COUNT(*) FROM auth_token WHERE token_hash = ?').pluck().get(sha256(employee.token))).toBe(0)
+    buyer.send(employee.id, { content: '退出一处之后', msgtype: 0 })
+    expect(await kept.next()).toMatchObject({ content: '退出一处之后' })
+    expect(signedOut.frames).toEqual([])
+    await expect(open(employee)).rejects.toThrow('refused 401')
+    kept.socket.close()
+    buyer.socket.close()
+  })
+
+  it('should close a connection that only listens once its token row was deleted behind the service\'s back', async () => {
+    vi.useFakeTimers({ toFake: ['setInterval', 'clearInterval'] })
+    const { s, employee, customer, open, stored } = await start({ chatLimits: { tokenCheckMs: 5_000 } })
+    const staff = await open(employee)
+    const buyer = await open(customer)
+    s.app.db.prepare('DELETE FROM auth_token WHERE employee_id = ?').run(Number(employee.id))
+    vi.advanceTimersByTime(5_000)
+    expect(await closedSoon(staff)).toEqual(CLOSE.ended)
+    buyer.send(employee.id, { content: '强制退出之后', msgtype: 0 })
+    // Stored means the customer's live connection was kept by the same check.
+    await expect.poll(() => stored('强制退出之后')).toBe(1)
+    expect(staff.frames).toEqual([])
     buyer.socket.close()
   })
 
@@ -119,6 +160,53 @@ describe('a chat connection\'s bounds', SLOW, () => {
     expect(buyer.frames).toHaveLength(25)
     expect(staff.frames).toHaveLength(6)
     staff.socket.close()
+    buyer.socket.close()
+  })
+
+  it('should hold one user to one burst over all their connections', async () => {
+    const { employee, customer, open } = await start()
+    const staff = [await open(employee), await open(employee), await open(employee)]
+    const buyer = await open(customer)
+    staff.forEach((socket, n) => {
+      for (let i = 0; i < 10; i++)
+        socket.send(customer.id, { content: `三处连发 ${n}-${i}`, msgtype: 0 })
+    })
+    await expect.poll(() => buyer.frames.length + staff.reduce((refused, socket) => refused + socket.frames.length, 0)).toBe(30)
+    expect(buyer.frames).toHaveLength(20)
+    expect(staff.flatMap(socket => socket.frames)).toEqual(Array.from({ length: 10 }, () => expect.objectContaining({ state: false, message: '发送过于频繁，请稍后再试' })))
+    staff.forEach(socket => socket.socket.close())
+    buyer.socket.close()
+  })
+
+  it('should give no fresh burst to a user who closes a connection and opens another', async () => {
+    const { employee, customer, open } = await start()
+    const buyer = await open(customer)
+    const first = await open(employee)
+    for (let i = 0; i < 20; i++)
+      first.send(customer.id, { content: `先发 ${i}`, msgtype: 0 })
+    await expect.poll(() => buyer.frames.length).toBe(20)
+    first.socket.close()
+    await first.closed
+    const second = await open(employee)
+    second.send(customer.id, { content: '重连后', msgtype: 0 })
+    expect(await second.next()).toMatchObject({ state: false, message: '发送过于频繁，请稍后再试' })
+    expect(buyer.frames).toHaveLength(20)
+    second.socket.close()
+    buyer.socket.close()
+  })
+
+  it('should close a user\'s oldest connection with a reason when a new one passes the bound', async () => {
+    const { employee, customer, open } = await start({ chatLimits: { socketsPerUser: 3 } })
+    const staff: ChatClient[] = []
+    for (let i = 0; i < 4; i++)
+      staff.push(await open(employee))
+    expect(await closedSoon(staff[0])).toEqual(CLOSE.crowded)
+    const buyer = await open(customer)
+    buyer.send(employee.id, { content: '发给每个连接', msgtype: 0 })
+    for (const held of staff.slice(1))
+      expect(await held.next()).toMatchObject({ content: '发给每个连接' })
+    expect(staff[0].frames).toEqual([])
+    staff.slice(1).forEach(held => held.socket.close())
     buyer.socket.close()
   })
 

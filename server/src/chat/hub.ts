@@ -3,11 +3,12 @@ import type { WebSocket } from 'ws'
 import type { AuthRepo, Employee } from '../db/auth-repo'
 import type { ChatRepo } from '../db/chat-repo'
 import type { Settings } from '../settings'
+import type { Bucket } from './rate'
 import websocket from '@fastify/websocket'
 import { fail, notFlat, originOf, readFields } from '../lib/http'
 import { sha256 } from '../lib/secrets'
 import { CHAT, messageFor, readFrame, receiptFor } from './messages'
-import { fullBucket, takeFrame } from './rate'
+import { fullBucket, isFull, takeFrame } from './rate'
 
 interface Options {
   auth: AuthRepo
@@ -24,8 +25,13 @@ interface Connection {
   expiresAt: number
   /** The peer whose conversation the chat page shows, if it said: what reaches it from them is read. */
   watching: number | undefined
-  bucket: ReturnType<typeof fullBucket>
   timer: ReturnType<typeof setTimeout> | undefined
+}
+
+/** One user's open connections, oldest first, and the frames they may send between them. */
+interface Presence {
+  connections: Set<Connection>
+  bucket: Bucket
 }
 
 export const HUB_PATH = '/apihome/websocket/call'
@@ -35,6 +41,8 @@ export const MAX_FRAME_BYTES = 16 * 1024
 export const CLOSE = {
   expired: { code: 4401, reason: '登录已过期' },
   ended: { code: 4403, reason: '登录已失效' },
+  /** The user opened more connections than the hub holds for one user: this, the oldest, made room. */
+  crowded: { code: 4429, reason: '同一账号的连接过多' },
 } as const
 const RATE_REFUSAL = '发送过于频繁，请稍后再试'
 const LONGEST_TIMER_MS = 2 ** 31 - 1
@@ -49,20 +57,21 @@ function whole(text: string | undefined): number | undefined {
  * that user, and only from this service's own pages (or from a client that sends no Origin, such
  * as a phone app), and it lasts only as long as its token. Every message is stored before it is
  * relayed, so an offline receiver finds it in the history, and it goes only to the receiver's
- * connections, never back to the sender. A connection is bounded: frames per second, frame size,
- * and what waits to go out to it.
+ * connections, never back to the sender. A user is bounded: frames per second over all their
+ * connections, and how many connections they hold; so is a connection: frame size, and what waits
+ * to go out to it.
  */
 export default async function chatHub(app: FastifyInstance, { auth, repo, settings }: Options) {
   await app.register(websocket, { options: { maxPayload: MAX_FRAME_BYTES } })
   const limits = settings.chatLimits
-  const online = new Map<number, Set<Connection>>()
+  // A user's presence outlives their last connection until their bucket is full again (the sweep
+  // drops it then), so closing and reopening a connection earns no fresh burst.
+  const online = new Map<number, Presence>()
+  const connectionsOf = (userId: number) => [...online.get(userId)?.connections ?? []]
 
   function forget(connection: Connection): void {
     clearTimeout(connection.timer)
-    const mine = online.get(connection.employee.id)
-    mine?.delete(connection)
-    if (mine && !mine.size)
-      online.delete(connection.employee.id)
+    online.get(connection.employee.id)?.connections.delete(connection)
   }
 
   function end(connection: Connection, why: { code: number, reason: string }): void {
@@ -93,14 +102,32 @@ export default async function chatHub(app: FastifyInstance, { auth, repo, settin
     connection.timer.unref?.()
   }
 
-  const stopListening = app.sessions.onEnded((employeeId) => {
-    for (const connection of [...online.get(employeeId) ?? []])
-      end(connection, CLOSE.ended)
+  const stopListening = app.sessions.onEnded((employeeId, tokenHash) => {
+    for (const connection of connectionsOf(employeeId)) {
+      if (tokenHash === undefined || connection.tokenHash === tokenHash)
+        end(connection, CLOSE.ended)
+    }
   })
+
+  // Token rows also go without any event (an operator's SQL): every connection is looked up again
+  // now and then, and a presence with nothing open and nothing owed is dropped.
+  function sweep(): void {
+    const now = settings.now()
+    for (const [userId, presence] of online) {
+      for (const connection of [...presence.connections])
+        live(connection, true)
+      if (!presence.connections.size && isFull(presence.bucket, now, limits))
+        online.delete(userId)
+    }
+  }
+  const sweeper = setInterval(sweep, limits.tokenCheckMs)
+  sweeper.unref?.()
+
   app.addHook('onClose', async () => {
     stopListening()
-    for (const mine of online.values())
-      mine.forEach(connection => clearTimeout(connection.timer))
+    clearInterval(sweeper)
+    for (const { connections } of online.values())
+      connections.forEach(connection => clearTimeout(connection.timer))
   })
 
   /** Sends to one connection; one whose reader stopped reading is dropped instead of buffering without end. */
@@ -121,7 +148,7 @@ export default async function chatHub(app: FastifyInstance, { auth, repo, settin
   /** Relays to every connection of a user; gives back whether one that shows the sender's conversation got it. */
   function deliver(userId: number, fromId: number, record: (origin: string) => unknown): boolean {
     let seen = false
-    for (const connection of [...online.get(userId) ?? []]) {
+    for (const connection of connectionsOf(userId)) {
       if (push(connection, record(connection.origin)) && connection.watching === fromId)
         seen = true
     }
@@ -132,7 +159,11 @@ export default async function chatHub(app: FastifyInstance, { auth, repo, settin
     const me = connection.employee
     if (!live(connection, true))
       return
-    if (!takeFrame(connection.bucket, settings.now(), limits)) {
+    const presence = online.get(me.id)
+    // A connection the hub let go (crowded out, still closing) takes nothing more.
+    if (!presence?.connections.has(connection))
+      return
+    if (!takeFrame(presence.bucket, settings.now(), limits)) {
       // A control record of no known type: receivers that only know the chat's records ignore it.
       push(connection, { state: false, message: RATE_REFUSAL, msgsys: CHAT.CONTROL, msgtype: -1, content: '' })
       return
@@ -201,7 +232,6 @@ export default async function chatHub(app: FastifyInstance, { auth, repo, settin
       tokenHash,
       expiresAt: session?.expiresAt ?? 0,
       watching: whole(touser),
-      bucket: fullBucket(limits.burst, settings.now()),
       timer: undefined,
     }
     socket.on('message', (data, isBinary) => {
@@ -218,8 +248,11 @@ export default async function chatHub(app: FastifyInstance, { auth, repo, settin
     // The session may have ended between the check before the upgrade and now.
     if (!live(connection, true))
       return
-    const mine = online.get(employee.id) ?? online.set(employee.id, new Set()).get(employee.id)!
-    mine.add(connection)
+    const presence = online.get(employee.id)
+      ?? online.set(employee.id, { connections: new Set(), bucket: fullBucket(limits.burst, settings.now()) }).get(employee.id)!
+    presence.connections.add(connection)
     watchExpiry(connection)
+    for (const oldest of [...presence.connections].slice(0, -limits.socketsPerUser))
+      end(oldest, CLOSE.crowded)
   })
 }

@@ -2,6 +2,7 @@ import type { Database } from 'better-sqlite3'
 import type { ProductRow } from '../../../contract/sales'
 import type { JsonAnswer } from '../lib/http'
 import { ROW_FIELDS } from '../../../contract/sales'
+import { holdsText } from './search'
 import { answersUntilChange } from './stamp'
 
 // The twelve fields of a product row travel as the app sends them.
@@ -50,26 +51,21 @@ export interface OrderFilter {
 const ORDER = `p.id, p.projectno, p.state, p.wuLiuState, p.customeruname, p.gcprice, p.totalmoney, p.carno, p.tkno, p.tktime,
   p.wuLiuInfo, p.wuLiuDate, p.created_at AS createdAt`
 const ROW = ROW_FIELDS.map(f => `r.${f}`).join(', ')
-// Search text is matched as typed: LIKE's wildcards in it are escaped.
 const FILTER = `p.employee_id = @employeeId
   AND (@state < 0 OR p.state = @state)
   AND (@consignments = 0 OR p.state >= 1)
-  AND (@like = '' OR p.projectno LIKE @like ESCAPE '\\' OR p.customeruname LIKE @like ESCAPE '\\' OR p.carno LIKE @like ESCAPE '\\'
-    OR EXISTS (SELECT 1 FROM project_row x WHERE x.project_id = p.id AND (x.gangcai LIKE @like ESCAPE '\\' OR x.caizhi LIKE @like ESCAPE '\\')))`
-
-export function likePattern(text: string): string {
-  return text ? `%${text.replace(/[\\%_]/g, c => `\\${c}`)}%` : ''
-}
+  AND (@text = '' OR ${holdsText('p.projectno', '@text')} OR ${holdsText('p.customeruname', '@text')} OR ${holdsText('p.carno', '@text')}
+    OR EXISTS (SELECT 1 FROM project_row x WHERE x.project_id = p.id AND (${holdsText('x.gangcai', '@text')} OR ${holdsText('x.caizhi', '@text')})))`
 
 export type SalesRepo = ReturnType<typeof salesRepo>
 
 export function salesRepo(db: Database) {
   const q = {
     customers: db.prepare(`SELECT id, companyName AS name FROM customer
-      WHERE employee_id = @employeeId AND (@like = '' OR companyName LIKE @like ESCAPE '\\' OR customer LIKE @like ESCAPE '\\')
+      WHERE employee_id = @employeeId AND (@text = '' OR ${holdsText('companyName', '@text')} OR ${holdsText('customer', '@text')})
       ORDER BY id = @chosen DESC, companyName LIMIT 200`),
     customer: db.prepare('SELECT id, companyName FROM customer WHERE id = ? AND employee_id = ?'),
-    catalogue: db.prepare(`SELECT id, name FROM steel_catalogue WHERE kind = @kind AND (@like = '' OR name LIKE @like ESCAPE '\\')
+    catalogue: db.prepare(`SELECT id, name FROM steel_catalogue WHERE kind = @kind AND (@text = '' OR ${holdsText('name', '@text')})
       ORDER BY instr(name, @text) = 1 DESC, sort LIMIT 20`),
     count: db.prepare(`SELECT COUNT(*) AS n FROM project p WHERE ${FILTER}`),
     page: db.prepare(`SELECT ${ORDER} FROM project p WHERE ${FILTER} ORDER BY p.created_at DESC, p.id DESC LIMIT @limit OFFSET @offset`),
@@ -111,11 +107,11 @@ export function salesRepo(db: Database) {
     /** Order list answers by employee and filter, kept until the database changes. */
     listAnswer: answersUntilChange<JsonAnswer>(db),
     customers: (employeeId: number, keyword: string, chosen: number) =>
-      q.customers.all({ employeeId, like: likePattern(keyword), chosen }) as { id: number, name: string }[],
+      q.customers.all({ employeeId, text: keyword, chosen }) as { id: number, name: string }[],
     customer: (employeeId: number, id: number) => q.customer.get(id, employeeId) as { id: number, companyName: string } | undefined,
-    catalogue: (kind: number, text: string) => q.catalogue.all({ kind, text, like: likePattern(text) }) as { id: number, name: string }[],
+    catalogue: (kind: number, text: string) => q.catalogue.all({ kind, text }) as { id: number, name: string }[],
     orders(employeeId: number, filter: OrderFilter, limit: number, page: number) {
-      const params = { employeeId, state: filter.state, consignments: filter.consignments ? 1 : 0, like: likePattern(filter.queryText) }
+      const params = { employeeId, state: filter.state, consignments: filter.consignments ? 1 : 0, text: filter.queryText }
       const total = (q.count.get(params) as { n: number }).n
       const list = q.page.all({ ...params, limit, offset: (page - 1) * limit }) as OrderRow[]
       const rows = rowsByOrder(list.map(o => o.id))

@@ -1,4 +1,5 @@
 import type { Database } from 'better-sqlite3'
+import { holdsText } from './search'
 
 export interface TripRow {
   id: number
@@ -107,7 +108,7 @@ export function staffRepo(db: Database) {
     customer: db.prepare('SELECT id, companyName FROM customer WHERE id = ? AND employee_id = ?'),
     // As the sales order's picker lists them: by company or contact name, the one chosen so far first.
     customers: db.prepare(`SELECT id, companyName AS name FROM customer
-      WHERE employee_id = @me AND (companyName LIKE @pattern ESCAPE '\\' OR customer LIKE @pattern ESCAPE '\\')
+      WHERE employee_id = @me AND (${holdsText('companyName', '@keyword')} OR ${holdsText('customer', '@keyword')})
       ORDER BY id = @chosen DESC, companyName, id LIMIT 200`),
     addReport: db.prepare('INSERT INTO work_report (trip_id, employee_id, bz, pics, city, created_at) VALUES (?, ?, ?, ?, ?, ?)'),
     reports: db.prepare('SELECT bz, pics, city, created_at AS createdAt FROM work_report WHERE trip_id = ? ORDER BY created_at DESC, id DESC'),
@@ -169,10 +170,8 @@ export function staffRepo(db: Database) {
       return statement.run({ me, id, decision, comment, now }).changes === 1
     },
     customer: (me: number, id: number) => q.customer.get(id, me) as { id: number, companyName: string } | undefined,
-    customers(me: number, keyword: string, chosen: number) {
-      const pattern = `%${keyword.replace(/[\\%_]/g, c => `\\${c}`)}%`
-      return q.customers.all({ me, pattern, chosen }) as { id: number, name: string }[]
-    },
+    customers: (me: number, keyword: string, chosen: number) =>
+      q.customers.all({ me, keyword, chosen }) as { id: number, name: string }[],
     addReport: (me: number, tripId: number, report: { bz: string, pics: string, city: string }, now: number) =>
       q.addReport.run(tripId, me, report.bz, report.pics, report.city, now),
     reports: (tripId: number) => q.reports.all(tripId) as ReportRow[],
