@@ -50,6 +50,8 @@ const MENU: { title: string, entries: [title: string, icon: string, href: string
 ]
 
 export const MENU_ICONS = MENU.flatMap(section => section.entries.map(entry => entry[1]))
+/** The page addresses the seeded menu opens. */
+export const MENU_ADDRESSES = MENU.flatMap(section => section.entries.map(entry => entry[2]))
 
 export function seed(db: Database, now: number): void {
   const count = db.prepare('SELECT COUNT(*) AS n FROM employee').get() as { n: number }
