@@ -2,6 +2,7 @@ import type { FastifyInstance } from 'fastify'
 import type { DispatchRepo, PointInput } from '../db/dispatch-repo'
 import type { Envelope, Fields } from '../lib/http'
 import type { Settings } from '../settings'
+import { isDay, isMinute } from '../../../contract/dates'
 import { checkDeparture, checkPositionReport, checkRoute, EVENT_TITLES } from '../../../contract/dispatch'
 import { api, fail, originOf, signedIn } from '../lib/http'
 import { pictureAddress, readPartPaths } from '../lib/pictures'
@@ -20,22 +21,8 @@ const NO_POSITION = '未能获取当前位置，请开启定位后重试'
 
 const chinaTime = (at: number) => new Date(at + 8 * 3600 * 1000).toISOString().slice(0, 19).replace('T', ' ')
 
-function realDate(y: string, m: string, d: string): boolean {
-  const date = new Date(Date.UTC(Number(y), Number(m) - 1, Number(d)))
-  return date.getUTCFullYear() === Number(y) && date.getUTCMonth() === Number(m) - 1 && date.getUTCDate() === Number(d)
-}
-
-/** A day written 2024-03-05 that exists on the calendar. */
-export function isDay(text: string): boolean {
-  const m = /^(\d{4})-(\d{2})-(\d{2})$/.exec(text)
-  return Boolean(m) && realDate(m![1], m![2], m![3])
-}
-
-/** A date and time written 2024-03-05 08:30 that exists. */
-export function isMinute(text: string): boolean {
-  const m = /^(\d{4})-(\d{2})-(\d{2}) ([01]\d|2[0-3]):([0-5]\d)$/.exec(text)
-  return Boolean(m) && realDate(m![1], m![2], m![3])
-}
+// The days and times of these forms are checked as every stored day and time is.
+export { isDay, isMinute }
 
 type RouteList = { projectno: string, points: PointInput[] } | { error: string }
 
