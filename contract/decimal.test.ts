@@ -1,5 +1,5 @@
-import { describe, expect, it } from 'vitest'
 import type { AmountRule } from './decimal'
+import { describe, expect, it } from 'vitest'
 import { amountFault, decimalPlaces, isAmount, isDecimal, MONEY, TONNES } from './decimal'
 
 describe('typed decimals', () => {
