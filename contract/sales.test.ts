@@ -1,6 +1,6 @@
 import type { ProductRow } from './sales'
 import { describe, expect, it } from 'vitest'
-import { checkPickupNumber, firstMissingChoice, headerFault, orderFault, ROW_FIELDS, rowFault } from './sales'
+import { checkPaymentDay, checkPickupNumber, firstMissingChoice, headerFault, orderFault, ROW_FIELDS, rowFault } from './sales'
 
 function row(fields: Partial<ProductRow> = {}): ProductRow {
   const empty = Object.fromEntries(ROW_FIELDS.map(f => [f, ''])) as ProductRow
@@ -99,5 +99,15 @@ describe('the pick-up lookup and the contract', () => {
     [['weigh'], '请选择计重方式'],
   ])('should answer a contract missing %j with "%s"', (missing, message) => {
     expect(firstMissingChoice(choice => (missing as string[]).includes(choice))).toBe(message)
+  })
+
+  it.each([
+    ['2025-03-10', ''],
+    ['2024-02-29', ''],
+    ['2025-02-29', '付款日期不正确'],
+    ['2999-03-10', '付款日期不正确'],
+    ['', '付款日期不正确'],
+  ])('should answer a payment day of "%s" with "%s"', (fkrq, message) => {
+    expect(checkPaymentDay(fkrq)).toBe(message)
   })
 })

@@ -103,6 +103,11 @@ const CONTRACT_CHOICES: [ContractChoice, string][] = [
   ['weigh', '请选择计重方式'],
 ]
 
+/** The contract's payment day: one on the calendar, within the stored years; '' when it is. */
+export function checkPaymentDay(fkrq: string): string {
+  return isDay(fkrq) ? '' : '付款日期不正确'
+}
+
 /** The message of the first contract choice that is missing; '' when all are made. */
 export function firstMissingChoice(missing: (choice: ContractChoice) => boolean): string {
   return CONTRACT_CHOICES.find(([choice]) => missing(choice))?.[1] ?? ''

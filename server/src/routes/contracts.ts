@@ -5,8 +5,7 @@ import type { Settings } from '../settings'
 import { existsSync, mkdirSync } from 'node:fs'
 import { readFile, writeFile } from 'node:fs/promises'
 import { join } from 'node:path'
-import { isDay } from '../../../contract/dates'
-import { CLAUSE_LIMIT, firstMissingChoice, PLACES } from '../../../contract/sales'
+import { checkPaymentDay, CLAUSE_LIMIT, firstMissingChoice, PLACES } from '../../../contract/sales'
 import { contractPdf, MissingFontError } from '../lib/contract-pdf'
 import { api, fail, notFlat, originOf, readFields, signedIn } from '../lib/http'
 import { chinaTime, inMessage, paging } from '../lib/sales-format'
@@ -85,8 +84,9 @@ export default async function contractRoutes(app: FastifyInstance, { repo, sales
     if (choice || !pay || !weigh)
       return fail(choice)
     const fkrq = (fields.fkrq ?? '').trim()
-    if (!isDay(fkrq))
-      return fail('付款日期不正确')
+    const dayFault = checkPaymentDay(fkrq)
+    if (dayFault)
+      return fail(dayFault)
     const sjfhl = fields.sjfhl_dtsb === '1' ? 1 : 0
     const bctk = (fields.bctk ?? '').trim()
     if ([...bctk].length > CLAUSE_LIMIT)

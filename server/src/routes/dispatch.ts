@@ -2,7 +2,6 @@ import type { FastifyInstance } from 'fastify'
 import type { DispatchRepo, PointInput } from '../db/dispatch-repo'
 import type { Envelope, Fields } from '../lib/http'
 import type { Settings } from '../settings'
-import { isDay, isMinute } from '../../../contract/dates'
 import { checkDeparture, checkPositionReport, checkRoute, EVENT_TITLES } from '../../../contract/dispatch'
 import { api, fail, originOf, signedIn } from '../lib/http'
 import { pictureAddress, readPartPaths } from '../lib/pictures'
@@ -20,9 +19,6 @@ const MAX_PICTURES = 9
 const NO_POSITION = '未能获取当前位置，请开启定位后重试'
 
 const chinaTime = (at: number) => new Date(at + 8 * 3600 * 1000).toISOString().slice(0, 19).replace('T', ' ')
-
-// The days and times of these forms are checked as every stored day and time is.
-export { isDay, isMinute }
 
 type RouteList = { projectno: string, points: PointInput[] } | { error: string }
 
@@ -56,8 +52,6 @@ export function readRouteList(listStr: string): RouteList {
     const time = str(p.time) ?? ''
     if (location.length > MAX_PLACE)
       return { error: `位置不能超过 ${MAX_PLACE} 个字` }
-    if (!isMinute(time))
-      return { error: '上传时间格式错误' }
     const type = str(p.type) ?? '0'
     if (type.length > 10)
       return { error: '轨迹点类型错误' }
@@ -119,7 +113,7 @@ export default async function dispatchRoutes(app: FastifyInstance, { repo, setti
       return fail('缺少订单号')
     if (!position)
       return fail(NO_POSITION)
-    const fault = checkDeparture(chufadi, carno)
+    const fault = checkDeparture(chufadi, carno, arrivetime)
     if (fault)
       return fail(fault)
     if (chufadi.length > MAX_PLACE)
@@ -128,8 +122,6 @@ export default async function dispatchRoutes(app: FastifyInstance, { repo, setti
       return fail(`车牌号不能超过 ${MAX_CARNO} 个字`)
     if (fields.uptype !== '0' && fields.uptype !== '1')
       return fail('请选择定位规则')
-    if (!isDay(arrivetime))
-      return fail('预计到达日期格式错误')
     if (!order)
       return fail('未找到该订单')
     if (order.wuLiuState === 1)
@@ -196,13 +188,11 @@ export default async function dispatchRoutes(app: FastifyInstance, { repo, setti
       return fail('缺少订单号')
     if (!position)
       return fail(NO_POSITION)
-    const fault = checkPositionReport(address)
+    const fault = checkPositionReport(address, day)
     if (fault)
       return fail(fault)
     if (address.length > MAX_PLACE)
       return fail(`当前位置不能超过 ${MAX_PLACE} 个字`)
-    if (!isDay(day))
-      return fail('上传时间格式错误')
     const imgs = readPartPaths(settings, fields.imgs ?? '')
     if (!imgs)
       return fail('图片不存在，请重新上传')
