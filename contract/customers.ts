@@ -1,4 +1,7 @@
 // The customer record's entries and the prospect record.
+import type { AmountRule } from './decimal'
+import { isDay, yearsAfter } from './dates'
+import { amountFault } from './decimal'
 
 /** One entry of the customer record as the editor shows it. */
 export interface CustomerField {
@@ -53,6 +56,27 @@ const REQUIRED: [RequiredField, string][] = [
  */
 export function firstMissing(missing: (field: RequiredField) => boolean): string {
   return REQUIRED.find(([field]) => missing(field))?.[1] ?? ''
+}
+
+/** An age as the editor takes it: typed on a decimal keyboard, at most two decimals. */
+export const AGE: AmountRule = { places: 2, max: 150, maxText: '150岁' }
+
+/** Years after today the birthday picker reaches; a later birthday is not one it offers. */
+export const BIRTHDAY_YEARS_AHEAD = 2
+
+/**
+ * The checks of the age and the birthday, both of which may be left empty; `today` is the day the
+ * birthday picker's range is reckoned from (2025-03-05). The message of the first that fails, or ''.
+ */
+export function personalFault(age: string, birthday: string, today: string): string {
+  const fault = age && amountFault('年龄', age, AGE)
+  if (fault)
+    return fault
+  if (birthday && !isDay(birthday))
+    return '请选择正确的生日'
+  if (birthday && birthday > yearsAfter(today, BIRTHDAY_YEARS_AHEAD))
+    return `生日不能晚于${yearsAfter(today, BIRTHDAY_YEARS_AHEAD)}`
+  return ''
 }
 
 /** The text fields of a prospect, as the prospect search answers them. */

@@ -1,5 +1,6 @@
+import type { AmountRule } from './decimal'
 import { describe, expect, it } from 'vitest'
-import { decimalPlaces, isAmount, isDecimal } from './decimal'
+import { amountFault, decimalPlaces, isAmount, isDecimal, MONEY, TONNES } from './decimal'
 
 describe('typed decimals', () => {
   it.each([
@@ -45,5 +46,31 @@ describe('typed decimals', () => {
     ['', 2, false],
   ])('should take "%s" as an amount of at most %i decimals: %s', (text, places, amount) => {
     expect(isAmount(text, places)).toBe(amount)
+  })
+
+  const whole: AmountRule = { places: 0, max: 9, maxText: '9件' }
+  it.each<[string, AmountRule, string]>([
+    ['0', MONEY, ''],
+    ['12.5', MONEY, ''],
+    ['10000000000', MONEY, ''],
+    ['10000000000.00', MONEY, ''],
+    ['10000000000.01', MONEY, '金额不能超过100亿元'],
+    ['9'.repeat(100), MONEY, '金额不能超过100亿元'],
+    ['1.005', MONEY, '金额最多保留2位小数'],
+    ['abc', MONEY, '金额应为数字'],
+    ['1e999', MONEY, '金额应为数字'],
+    ['Infinity', MONEY, '金额应为数字'],
+    ['0x10', MONEY, '金额应为数字'],
+    ['12.', MONEY, '金额应为数字'],
+    ['', MONEY, '金额应为数字'],
+    ['-5', MONEY, '金额不能为负数'],
+    ['-0.5', MONEY, '金额不能为负数'],
+    ['1000000', TONNES, ''],
+    ['1000000.001', TONNES, '金额不能超过100万吨'],
+    ['1.234', TONNES, ''],
+    ['3', whole, ''],
+    ['3.5', whole, '金额应为整数'],
+  ])('should answer "%s" under %j with "%s"', (text, rule, message) => {
+    expect(amountFault('金额', text, rule)).toBe(message)
   })
 })

@@ -1,6 +1,6 @@
 import type { FormInquiryFields } from './inquiry'
 import { describe, expect, it } from 'vitest'
-import { checkFastInquiry, checkFormInquiry, checkRating, isNumberField, missingQuoteField, numberPrefix } from './inquiry'
+import { checkFastInquiry, checkFormInquiry, checkRating, isNumberField, missingQuoteField, numberPrefix, quoteNumberFault } from './inquiry'
 
 describe('the inquiry forms', () => {
   it.each([
@@ -22,6 +22,14 @@ describe('the inquiry forms', () => {
     ['no region', { wuliu: '' }, '请选择收货地区'],
     ['a missing region', { wuliu: undefined }, '请选择收货地区'],
     ['the first of two faults', { yaoqiu: '', wuliu: '' }, '请填写钢材要求'],
+    ['a quantity with three decimals', { shuliang: '20.125' }, ''],
+    ['a quantity in spaces', { shuliang: ' 20 ' }, ''],
+    ['a quantity that is not a number', { shuliang: '二十' }, '采购量应为数字'],
+    ['a quantity of 0', { shuliang: '0' }, '采购量应大于0'],
+    ['a negative quantity', { shuliang: '-5' }, '采购量不能为负数'],
+    ['a quantity with four decimals', { shuliang: '1.2345' }, '采购量最多保留3位小数'],
+    ['a quantity of 100 digits', { shuliang: '9'.repeat(100) }, '采购量不能超过100万吨'],
+    ['no region before a bad quantity', { shuliang: 'abc', wuliu: '' }, '请选择收货地区'],
   ])('should answer %s with "%s"', (_case, fields, message) => {
     expect(checkFormInquiry(form(fields))).toBe(message)
   })
@@ -47,6 +55,24 @@ describe('a typed quotation number', () => {
     ['Number', false],
   ])('should take a field of type "%s" for a number: %s', (type, number) => {
     expect(isNumberField(type)).toBe(number)
+  })
+})
+
+describe('a quotation\'s number', () => {
+  it.each([
+    ['4380', ''],
+    ['4380.5', ''],
+    ['12.', ''],
+    ['.5', ''],
+    ['100000000', ''],
+    ['100000000.01', '含税单价不能超过1亿'],
+    ['9'.repeat(200), '含税单价不能超过1亿'],
+    ['4380.555', '含税单价应为数字，最多两位小数'],
+    ['abc', '含税单价应为数字，最多两位小数'],
+    ['.', '含税单价应为数字，最多两位小数'],
+    ['-5', '含税单价应为数字，最多两位小数'],
+  ])('should answer "%s" with "%s"', (value, message) => {
+    expect(quoteNumberFault('含税单价', value)).toBe(message)
   })
 })
 

@@ -1,4 +1,6 @@
 // The inquiry forms and the quotation reply.
+import type { AmountRule } from './decimal'
+import { amountFault, TONNES } from './decimal'
 
 /** Files a fast inquiry may carry. */
 export const MAX_FILES = 3
@@ -22,9 +24,16 @@ const FORM_CHECKS: [field: keyof FormInquiryFields, message: string][] = [
   ['wuliu', '请选择收货地区'],
 ]
 
-/** The inquiry form's checks, in order; '' when all hold. A text of spaces counts as empty. */
+/**
+ * The inquiry form's checks, in order, then that the quantity is a weight the service stores; ''
+ * when all hold. A text of spaces counts as empty.
+ */
 export function checkFormInquiry(fields: Partial<FormInquiryFields>): string {
-  return FORM_CHECKS.find(([field]) => !(fields[field] ?? '').trim())?.[1] ?? ''
+  const missing = FORM_CHECKS.find(([field]) => !(fields[field] ?? '').trim())?.[1]
+  if (missing)
+    return missing
+  const shuliang = (fields.shuliang ?? '').trim()
+  return amountFault('采购量', shuliang, TONNES) || (Number(shuliang) > 0 ? '' : '采购量应大于0')
 }
 
 /** A quotation field as the reply page draws it and the service lists it. */
@@ -43,6 +52,19 @@ export const isNumberField = (type: string) => type === 'digit' || type === 'num
 /** The leading part of a typed number: digits, then at most one point and two decimals ("" when it begins otherwise). */
 export function numberPrefix(typed: string): string {
   return /^\d*(?:\.\d{0,2})?/.exec(typed)?.[0] ?? ''
+}
+
+/** A quotation's numbers (a price per tonne, tonnes on offer): at most two decimals, as the field takes them. */
+export const QUOTE_NUMBER: AmountRule = { places: 2, max: 100_000_000, maxText: '1亿' }
+
+/**
+ * Why the value of a "digit" or "number" field is not a number the service stores, naming the field
+ * by its `tag`; '' when it is. A point typed last or first (12. or .5) stays as the field keeps it.
+ */
+export function quoteNumberFault(tag: string, value: string): string {
+  if (numberPrefix(value) !== value || !Number.isFinite(Number(value)))
+    return `${tag}应为数字，最多两位小数`
+  return Number(value) > QUOTE_NUMBER.max ? `${tag}不能超过${QUOTE_NUMBER.maxText}` : ''
 }
 
 /** The rating's check: stars from 1 to 5; '' when given. */

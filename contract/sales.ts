@@ -1,4 +1,6 @@
-import { decimalPlaces } from './decimal'
+import type { AmountRule } from './decimal'
+import { isDay } from './dates'
+import { amountFault, decimalPlaces, MONEY, TONNES } from './decimal'
 
 /** Order state labels by code (`state` 0 to 4). */
 export const ORDER_STATES = ['待付款', '出库中', '运输中', '待结款', '已完成'] as const
@@ -10,36 +12,66 @@ export const ROW_FIELDS = ['cate01_id', 'cate01_name', 'cate02_id', 'cate02_name
 export type RowField = typeof ROW_FIELDS[number]
 export type ProductRow = Record<RowField, string>
 
-type RowCheck = [field: RowField, fails: (value: string) => boolean, message: string]
+/** A row's quantity in pieces and its unit price in yuan per tonne; its weight is in `TONNES`. */
+export const PIECES: AmountRule = { places: 2, max: 1_000_000, maxText: '100万件' }
+export const UNIT_PRICE: AmountRule = { places: 4, max: 1_000_000, maxText: '100万元' }
 
+type RowCheck = [field: RowField, fault: (value: string) => string]
+const when = (fails: (value: string) => boolean, message: string) => (value: string) => (fails(value) ? message : '')
 const empty = (value: string) => value === ''
-
-// Weight, quantity and unit price are counted by their decimals only; whether they read as numbers is the service's own check.
+// The form's own checks first, each field's decimals counted as typed; then that the field reads as
+// an amount the service stores ("2." or "1e3" does not), spaces around it aside, as the service trims them.
 const ROW_CHECKS: RowCheck[] = [
-  ['gangcai', empty, '请填写品名'],
-  ['caizhi', empty, '请填写材质'],
-  ['guige', empty, '请填写钢材规格'],
-  ['count', empty, '请填写重量'],
-  ['count', v => decimalPlaces(v) > 3, '钢材重量最多保留3位小数点'],
-  ['price', empty, '请填写数量'],
-  ['price', v => decimalPlaces(v) > 2, '钢材数量数据格式不正确'],
-  ['unitprice', v => !empty(v) && decimalPlaces(v) > 4, '单价最多保留4位小数点'],
+  ['gangcai', when(empty, '请填写品名')],
+  ['caizhi', when(empty, '请填写材质')],
+  ['guige', when(empty, '请填写钢材规格')],
+  ['count', when(empty, '请填写重量')],
+  ['count', when(v => decimalPlaces(v) > 3, '钢材重量最多保留3位小数点')],
+  ['count', v => amountFault('钢材重量', v.trim(), TONNES)],
+  ['price', when(empty, '请填写数量')],
+  ['price', when(v => decimalPlaces(v) > 2, '钢材数量数据格式不正确')],
+  ['price', v => amountFault('钢材数量', v.trim(), PIECES)],
+  ['unitprice', when(v => !empty(v) && decimalPlaces(v) > 4, '单价最多保留4位小数点')],
+  ['unitprice', v => (empty(v.trim()) ? '' : amountFault('单价', v.trim(), UNIT_PRICE))],
 ]
 
 /** The first check a product row fails, as its message; '' when it passes them all. */
 export function rowFault(row: Partial<ProductRow>): string {
-  for (const [field, fails, message] of ROW_CHECKS) {
-    if (fails(row[field] ?? ''))
+  for (const [field, fault] of ROW_CHECKS) {
+    const message = fault(row[field] ?? '')
+    if (message)
       return message
   }
   return ''
 }
 
+/** The order's fields beside its rows that hold money or a day; each may be left empty. */
+export type OrderHeader = Record<'gcprice' | 'totalmoney' | 'yifumoney' | 'wuliufei' | 'tktime', string>
+const MONEY_FIELDS: [field: keyof OrderHeader, label: string][] = [
+  ['gcprice', '钢材价格'],
+  ['totalmoney', '总金额'],
+  ['yifumoney', '已付金额'],
+  ['wuliufei', '物流费'],
+]
+
+/** The first of the order's money fields or pick-up day that is not one the service stores, read trimmed; '' when all are (or are empty). */
+export function headerFault(header: Partial<OrderHeader>): string {
+  for (const [field, label] of MONEY_FIELDS) {
+    const value = (header[field] ?? '').trim()
+    const fault = value && amountFault(label, value, MONEY)
+    if (fault)
+      return fault
+  }
+  const tktime = (header.tktime ?? '').trim()
+  return tktime && !isDay(tktime) ? '提库单时间不是有效的日期' : ''
+}
+
 /**
  * The first failing check of an order, in the form's order: the company (its id), then that there
- * are rows, then each row in turn; '' when the order may be saved.
+ * are rows, then each row in turn, then the money fields and the pick-up day; '' when the order may
+ * be saved.
  */
-export function orderFault(companyId: string, rows: readonly Partial<ProductRow>[]): string {
+export function orderFault(companyId: string, rows: readonly Partial<ProductRow>[], header: Partial<OrderHeader> = {}): string {
   if (!companyId)
     return '请选择公司'
   if (!rows.length)
@@ -49,7 +81,7 @@ export function orderFault(companyId: string, rows: readonly Partial<ProductRow>
     if (fault)
       return fault
   }
-  return ''
+  return headerFault(header)
 }
 
 /** The pick-up order lookup's check: a number to look for; '' when there is one. */
@@ -70,6 +102,11 @@ const CONTRACT_CHOICES: [ContractChoice, string][] = [
   ['pay', '请选择付款方式'],
   ['weigh', '请选择计重方式'],
 ]
+
+/** The contract's payment day: one on the calendar, within the stored years; '' when it is. */
+export function checkPaymentDay(fkrq: string): string {
+  return isDay(fkrq) ? '' : '付款日期不正确'
+}
 
 /** The message of the first contract choice that is missing; '' when all are made. */
 export function firstMissingChoice(missing: (choice: ContractChoice) => boolean): string {

@@ -27,6 +27,14 @@ describe('the trip application', () => {
     ['no end', { endtime: '' }, '请选择出差结束时间'],
     ['no customer', { customerId: '' }, '请选择客户'],
     ['the first of two faults', { reason: '', customerId: '' }, '请输入出差事由'],
+    ['a start that is not a time', { begtime: '2025-02-30 08:00' }, '出差开始时间格式不正确'],
+    ['an end that is not a time', { endtime: 'tomorrow' }, '出差结束时间格式不正确'],
+    ['an end in the year 2999', { endtime: '2999-03-06 18:00' }, '出差结束时间格式不正确'],
+    ['an end before the start', { begtime: '2025-03-06 18:00', endtime: '2025-03-05 08:30' }, '出差结束时间不能早于开始时间'],
+    ['an end a minute before the start', { begtime: '2025-03-05 08:30', endtime: '2025-03-05 08:29' }, '出差结束时间不能早于开始时间'],
+    ['an end at the start', { begtime: '2025-03-05 08:30', endtime: '2025-03-05 08:30' }, ''],
+    ['times in spaces', { begtime: ' 2025-03-05 08:30 ', endtime: '2025-03-06 18:00 ' }, ''],
+    ['an end before the start and no customer', { endtime: '2025-03-01 08:00', customerId: '' }, '出差结束时间不能早于开始时间'],
   ])('should answer %s with "%s"', (_case, fields, message) => {
     expect(checkTrip(trip(fields))).toBe(message)
   })

@@ -1,4 +1,5 @@
 // The staff forms: the trip application, the work report and the complaint.
+import { isMinute } from './dates'
 
 /** Pictures a trip application or a work report may carry. */
 export const MAX_PICTURES = 9
@@ -13,7 +14,7 @@ const CHINESE = /^[\u3400-\u9FFF·]+$/u
 const length = (value: string) => [...value].length
 const blank = (value: string) => !value.trim()
 
-type Check = [field: keyof TripFields, fails: (value: string) => boolean, message: string]
+type Check = [field: keyof TripFields, fails: (value: string, fields: Partial<TripFields>) => boolean, message: string]
 
 // Texts are read trimmed: a text of spaces only counts as empty.
 const TRIP_CHECKS: Check[] = [
@@ -27,13 +28,17 @@ const TRIP_CHECKS: Check[] = [
   ['reason', v => length(v.trim()) > 200, '出差事由最大200个字符'],
   ['begtime', blank, '请选择出差开始时间'],
   ['endtime', blank, '请选择出差结束时间'],
+  ['begtime', v => !isMinute(v.trim()), '出差开始时间格式不正确'],
+  ['endtime', v => !isMinute(v.trim()), '出差结束时间格式不正确'],
+  // Both times are written alike, so their texts compare as the times do.
+  ['endtime', (v, f) => v.trim() < (f.begtime ?? '').trim(), '出差结束时间不能早于开始时间'],
   ['customerId', blank, '请选择客户'],
 ]
 
 /** The message of the first check a trip application fails, in order; '' when it passes them all. */
 export function checkTrip(fields: Partial<TripFields>): string {
   for (const [field, fails, message] of TRIP_CHECKS) {
-    if (fails(fields[field] ?? ''))
+    if (fails(fields[field] ?? '', fields))
       return message
   }
   return ''

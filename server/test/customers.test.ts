@@ -193,7 +193,7 @@ describe('the customer record', () => {
     [{ customerType: '99' }, '客户类型无效'],
     [{ manager: '99' }, '业务经理无效'],
     [{ sex: '2' }, '性别无效'],
-    [{ age: 'abc' }, '请填写正确的年龄'],
+    [{ age: 'abc' }, '年龄应为数字'],
     [{ birthday: '2023-02-29' }, '请选择正确的生日'],
   ])('should refuse %o with "%s" and save nothing', async (change, message) => {
     const before = one<{ n: number }>('SELECT COUNT(*) AS n FROM customer').n

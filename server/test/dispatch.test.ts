@@ -1,7 +1,8 @@
 import type { TestService } from './helper'
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
+import { isMinute } from '../../contract/dates'
 import { addressOf, placeNamed } from '../src/lib/places'
-import { isMinute, readRouteList } from '../src/routes/dispatch'
+import { readRouteList } from '../src/routes/dispatch'
 import { build, call, DEMO_PHONE, OTHER_PHONE, signIn, withToken } from './helper'
 
 const JPEG = Buffer.concat([Buffer.from('ffd8ffe000104a464946000101', 'hex'), Buffer.alloc(32, 1)]).toString('base64')

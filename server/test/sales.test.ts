@@ -130,13 +130,13 @@ describe('saving an order', () => {
   })
 
   it.each([
-    ['a weight that is not a number', { count: 'abc' }],
-    ['a quantity with two points', { price: '1..2' }],
-    ['a negative unit price', { unitprice: '-5' }],
-  ])('should refuse %s, which the form\'s checks let through, and save nothing', async (_case, fields) => {
+    ['a weight that is not a number', { count: 'abc' }, '钢材重量应为数字'],
+    ['a quantity with two points', { price: '1..2' }, '钢材数量应为数字'],
+    ['a negative unit price', { unitprice: '-5' }, '单价不能为负数'],
+  ])('should refuse %s with "%s" and save nothing', async (_case, fields, message) => {
     const before = s.app.db.prepare('SELECT COUNT(*) AS n FROM project').get()
     const { body } = await save({ customeruid: String(customerOf(DEMO_PHONE).id), gangcai: JSON.stringify([row(fields)]) })
-    expect(body).toMatchObject({ state: false, message: '钢材信息格式不正确' })
+    expect(body).toMatchObject({ state: false, message })
     expect(s.app.db.prepare('SELECT COUNT(*) AS n FROM project').get()).toEqual(before)
   })
 

@@ -5,7 +5,7 @@ import type { Settings } from '../settings'
 import { existsSync, mkdirSync } from 'node:fs'
 import { readFile, writeFile } from 'node:fs/promises'
 import { join } from 'node:path'
-import { CLAUSE_LIMIT, firstMissingChoice, PLACES } from '../../../contract/sales'
+import { checkPaymentDay, CLAUSE_LIMIT, firstMissingChoice, PLACES } from '../../../contract/sales'
 import { contractPdf, MissingFontError } from '../lib/contract-pdf'
 import { api, fail, notFlat, originOf, readFields, signedIn } from '../lib/http'
 import { chinaTime, inMessage, paging } from '../lib/sales-format'
@@ -24,14 +24,6 @@ export const DOCUMENT_PATH = '/apihome/api/View_HT_Document'
 
 function wholeNumber(text: string | undefined): number {
   return text !== undefined && /^\d+$/.test(text.trim()) ? Number(text) : Number.NaN
-}
-
-function isDate(text: string): boolean {
-  const match = /^(\d{4})-(\d{2})-(\d{2})$/.exec(text)
-  if (!match)
-    return false
-  const date = new Date(Date.UTC(Number(match[1]), Number(match[2]) - 1, Number(match[3])))
-  return date.toISOString().slice(0, 10) === text
 }
 
 export default async function contractRoutes(app: FastifyInstance, { repo, sales, settings }: Options) {
@@ -92,8 +84,9 @@ export default async function contractRoutes(app: FastifyInstance, { repo, sales
     if (choice || !pay || !weigh)
       return fail(choice)
     const fkrq = (fields.fkrq ?? '').trim()
-    if (!isDate(fkrq))
-      return fail('付款日期不正确')
+    const dayFault = checkPaymentDay(fkrq)
+    if (dayFault)
+      return fail(dayFault)
     const sjfhl = fields.sjfhl_dtsb === '1' ? 1 : 0
     const bctk = (fields.bctk ?? '').trim()
     if ([...bctk].length > CLAUSE_LIMIT)

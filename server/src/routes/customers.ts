@@ -2,7 +2,7 @@ import type { FastifyInstance } from 'fastify'
 import type { CustomerFields, CustomersRepo, IndexRow, RecordField } from '../db/customers-repo'
 import type { Fields } from '../lib/http'
 import type { Settings } from '../settings'
-import { BASIC_FIELDS, EXTENDED_FIELDS, firstMissing } from '../../../contract/customers'
+import { BASIC_FIELDS, EXTENDED_FIELDS, firstMissing, personalFault } from '../../../contract/customers'
 import { ORDER_STATES } from '../../../contract/sales'
 import { CONTACT_SEPARATOR, RECORD_FIELDS } from '../db/customers-repo'
 import { areaText, isCityCode } from '../lib/areas'
@@ -24,6 +24,8 @@ interface Lists {
   industries: string[]
   hasType: (id: number) => boolean
   hasEmployee: (id: number) => boolean
+  /** China's day now, which the birthday's latest day is reckoned from. */
+  today: string
 }
 
 /** Reads and checks a posted customer record; the first failing check gives the message. */
@@ -52,19 +54,10 @@ export function readRecord(fields: Fields, lists: Lists): { fields: CustomerFiel
   const manager = whole('manager')
   if (manager < 0 || (manager > 0 && !lists.hasEmployee(manager)))
     return { message: '业务经理无效' }
-  if (record.age !== '' && !/^\d{1,3}(?:\.\d{1,2})?$/.test(String(record.age)))
-    return { message: '请填写正确的年龄' }
-  if (record.birthday !== '' && !isDate(String(record.birthday)))
-    return { message: '请选择正确的生日' }
+  const personal = personalFault(String(record.age), String(record.birthday), lists.today)
+  if (personal)
+    return { message: personal }
   return { fields: { ...record, sex, customerType, manager } }
-}
-
-function isDate(text: string): boolean {
-  const match = /^(\d{4})-(\d{2})-(\d{2})$/.exec(text)
-  if (!match)
-    return false
-  const date = new Date(Date.UTC(Number(match[1]), Number(match[2]) - 1, Number(match[3])))
-  return date.toISOString().slice(0, 10) === text
 }
 
 /** An id field: a positive whole number, or null. */
@@ -110,6 +103,7 @@ export default async function customerRoutes(app: FastifyInstance, { repo, setti
     industries: repo.industries(),
     hasType: id => repo.typeName(id) !== undefined,
     hasEmployee: id => repo.employeeName(id) !== undefined,
+    today: timeText(settings.now()).slice(0, 10),
   })
 
   api(app, '/ApiHome/api/Get_User_LinkManList', (request) => {

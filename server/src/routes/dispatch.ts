@@ -20,23 +20,6 @@ const NO_POSITION = '未能获取当前位置，请开启定位后重试'
 
 const chinaTime = (at: number) => new Date(at + 8 * 3600 * 1000).toISOString().slice(0, 19).replace('T', ' ')
 
-function realDate(y: string, m: string, d: string): boolean {
-  const date = new Date(Date.UTC(Number(y), Number(m) - 1, Number(d)))
-  return date.getUTCFullYear() === Number(y) && date.getUTCMonth() === Number(m) - 1 && date.getUTCDate() === Number(d)
-}
-
-/** A day written 2024-03-05 that exists on the calendar. */
-export function isDay(text: string): boolean {
-  const m = /^(\d{4})-(\d{2})-(\d{2})$/.exec(text)
-  return Boolean(m) && realDate(m![1], m![2], m![3])
-}
-
-/** A date and time written 2024-03-05 08:30 that exists. */
-export function isMinute(text: string): boolean {
-  const m = /^(\d{4})-(\d{2})-(\d{2}) ([01]\d|2[0-3]):([0-5]\d)$/.exec(text)
-  return Boolean(m) && realDate(m![1], m![2], m![3])
-}
-
 type RouteList = { projectno: string, points: PointInput[] } | { error: string }
 
 const str = (value: unknown) => (typeof value === 'string' ? value : typeof value === 'number' ? String(value) : undefined)
@@ -69,8 +52,6 @@ export function readRouteList(listStr: string): RouteList {
     const time = str(p.time) ?? ''
     if (location.length > MAX_PLACE)
       return { error: `位置不能超过 ${MAX_PLACE} 个字` }
-    if (!isMinute(time))
-      return { error: '上传时间格式错误' }
     const type = str(p.type) ?? '0'
     if (type.length > 10)
       return { error: '轨迹点类型错误' }
@@ -132,7 +113,7 @@ export default async function dispatchRoutes(app: FastifyInstance, { repo, setti
       return fail('缺少订单号')
     if (!position)
       return fail(NO_POSITION)
-    const fault = checkDeparture(chufadi, carno)
+    const fault = checkDeparture(chufadi, carno, arrivetime)
     if (fault)
       return fail(fault)
     if (chufadi.length > MAX_PLACE)
@@ -141,8 +122,6 @@ export default async function dispatchRoutes(app: FastifyInstance, { repo, setti
       return fail(`车牌号不能超过 ${MAX_CARNO} 个字`)
     if (fields.uptype !== '0' && fields.uptype !== '1')
       return fail('请选择定位规则')
-    if (!isDay(arrivetime))
-      return fail('预计到达日期格式错误')
     if (!order)
       return fail('未找到该订单')
     if (order.wuLiuState === 1)
@@ -209,13 +188,11 @@ export default async function dispatchRoutes(app: FastifyInstance, { repo, setti
       return fail('缺少订单号')
     if (!position)
       return fail(NO_POSITION)
-    const fault = checkPositionReport(address)
+    const fault = checkPositionReport(address, day)
     if (fault)
       return fail(fault)
     if (address.length > MAX_PLACE)
       return fail(`当前位置不能超过 ${MAX_PLACE} 个字`)
-    if (!isDay(day))
-      return fail('上传时间格式错误')
     const imgs = readPartPaths(settings, fields.imgs ?? '')
     if (!imgs)
       return fail('图片不存在，请重新上传')

@@ -5,7 +5,6 @@ import type { Settings } from '../settings'
 import { existsSync } from 'node:fs'
 import { createRequire } from 'node:module'
 import { join } from 'node:path'
-import { isDecimal } from '../../../contract/decimal'
 import { checkFastInquiry, checkFormInquiry, MAX_FILES } from '../../../contract/inquiry'
 import { api, fail, originOf, signedIn } from '../lib/http'
 
@@ -115,8 +114,6 @@ function checkInquiry(repo: InquiryRepo, fields: Fields, uploadsDir: string): Ch
   const fault = checkFormInquiry({ guige, yaoqiu, shuliang, wuliu })
   if (fault)
     return { message: fault }
-  if (!isDecimal(shuliang) || Number(shuliang) <= 0)
-    return { message: '采购量应为大于 0 的数字' }
   return {
     record: {
       ...base,

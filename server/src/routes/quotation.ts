@@ -4,10 +4,10 @@ import type { Envelope } from '../lib/http'
 import type { Settings } from '../settings'
 import { existsSync, rmSync } from 'node:fs'
 import { join } from 'node:path'
-import { checkRating, missingQuoteField } from '../../../contract/inquiry'
+import { checkRating, missingQuoteField, quoteNumberFault } from '../../../contract/inquiry'
 import { QUOTE_FIELDS } from '../db/areas/inquiry'
 import { api, fail, originOf, signedIn } from '../lib/http'
-import { isNumberField, MAX_SHEET_ROWS, numberPrefix, OversizedSheet, readQuoteSheet, toQuoteFields, UnreadableSheet } from '../lib/quote-sheet'
+import { isNumberField, MAX_SHEET_ROWS, OversizedSheet, readQuoteSheet, toQuoteFields, UnreadableSheet } from '../lib/quote-sheet'
 import { MAX_PAGE } from '../lib/sales-format'
 import { uploadApi } from '../lib/uploads'
 import { absolute, ownUpload } from './inquiry'
@@ -133,8 +133,9 @@ export default async function quotationRoutes(app: FastifyInstance, { repo, sett
     for (const { value, ...field } of template) {
       if (value.length > MAX_VALUE)
         return fail(`${field.tag}过长`)
-      if (value && isNumberField(field.type) && (numberPrefix(value) !== value || !Number.isFinite(Number(value))))
-        return fail(`${field.tag}应为数字，最多两位小数`)
+      const fault = value && isNumberField(field.type) ? quoteNumberFault(field.tag, value) : ''
+      if (fault)
+        return fail(fault)
       values[field.name] = value
     }
     const price = Number(values.price)

@@ -2,7 +2,6 @@ import type { FastifyInstance } from 'fastify'
 import type { ProductRow, SalesRepo } from '../db/sales-repo'
 import type { Envelope, Fields } from '../lib/http'
 import type { Settings } from '../settings'
-import { isAmount, isDecimal } from '../../../contract/decimal'
 import { checkPickupNumber, orderFault } from '../../../contract/sales'
 import { ROW_FIELDS } from '../db/sales-repo'
 import { api, fail, JsonAnswer, signedIn } from '../lib/http'
@@ -50,10 +49,6 @@ export function readRows(text: string | undefined): ProductRow[] | string {
   }
   return rows
 }
-
-/** Beyond the form's checks: weight, quantity and a unit price must read as plain decimals. */
-const AMOUNTS = ['count', 'price', 'unitprice'] as const
-const amountsFault = (rows: ProductRow[]) => (rows.some(row => AMOUNTS.some(f => row[f] !== '' && !isDecimal(row[f]))) ? '钢材信息格式不正确' : '')
 
 function wholeNumber(text: string | undefined, fallback: number): number {
   if (text === undefined || text.trim() === '')
@@ -108,22 +103,20 @@ export default async function salesRoutes(app: FastifyInstance, { repo, settings
     const rows = readRows(fields.gangcai)
     if (typeof rows === 'string')
       return fail(rows)
-    const fault = orderFault((fields.customeruid ?? '').trim(), rows) || amountsFault(rows)
+    const header = {} as Record<keyof typeof HEADER_LIMITS, string>
+    for (const key of Object.keys(HEADER_LIMITS) as (keyof typeof HEADER_LIMITS)[])
+      header[key] = (fields[key] ?? '').trim()
+    const fault = orderFault((fields.customeruid ?? '').trim(), rows, header)
     if (fault)
       return fail(fault)
     const customerId = wholeNumber(fields.customeruid, 0)
     const customer = customerId > 0 ? repo.customer(employee.id, customerId) : undefined
     if (!customer)
       return fail('所选公司不在您的客户中')
-    const header = {} as Record<keyof typeof HEADER_LIMITS, string>
     for (const [key, limit] of Object.entries(HEADER_LIMITS) as [keyof typeof HEADER_LIMITS, number][]) {
-      const value = (fields[key] ?? '').trim()
-      if (value.length > limit)
+      if (header[key].length > limit)
         return fail(key === 'carno' ? '车牌号最多10个字符' : `${key} 过长`)
-      header[key] = value
     }
-    if (header.gcprice && !isAmount(header.gcprice, 2))
-      return fail('钢材价格格式不正确')
     const now = settings.now()
     const { projectno } = repo.addOrder(employee.id, { customerId, customeruname: customer.companyName, rows, ...header }, chinaTime(now).slice(0, 10).replace(/-/g, ''), now)
     return { state: true, message: '创建成功', data: { projectno } }

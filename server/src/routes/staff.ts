@@ -15,7 +15,6 @@ interface Options {
 
 const PAGE_LIMIT = 100
 const TRIP_FILTERS: Record<string, TripFilter> = { '-1': 'all', '0': 'open', '1': 'approved', '2': 'refused' }
-const MINUTE_TIME = /^(\d{4})-(\d{2})-(\d{2}) (\d{2}):(\d{2})$/
 const CHINA_OFFSET = 8 * 3_600_000
 const NOT_FOUND = '出差单不存在或无权查看'
 
@@ -99,15 +98,6 @@ function tripRecord(trip: TripRow) {
   }
 }
 
-function validTime(text: string): boolean {
-  const m = MINUTE_TIME.exec(text)
-  if (!m)
-    return false
-  const [year, month, day, hour, minute] = m.slice(1).map(Number)
-  const date = new Date(Date.UTC(year, month - 1, day, hour, minute))
-  return date.getUTCFullYear() === year && date.getUTCMonth() === month - 1 && date.getUTCDate() === day && hour < 24 && minute < 60
-}
-
 /** Pictures joined by ",", each one the picture upload stored; a message when one is not. */
 function readPictures(settings: Settings, joined: string, max = MAX_PICTURES): { paths: string } | { error: string } {
   const paths = readPartPaths(settings, joined)
@@ -120,7 +110,7 @@ function readPictures(settings: Settings, joined: string, max = MAX_PICTURES): {
 
 const id = (text: string | undefined) => (/^\d{1,15}$/.test(text ?? '') ? Number(text) : undefined)
 
-/** The trip form's fields checked as the app checks them, then the times and the employee's own customer. */
+/** The trip form's fields checked as the app checks them (its times among them), then the employee's own customer. */
 function readTrip(fields: Fields, me: Employee, repo: StaffRepo, settings: Settings): TripInput | string {
   const fault = checkTrip(fields)
   if (fault)
@@ -130,10 +120,6 @@ function readTrip(fields: Fields, me: Employee, repo: StaffRepo, settings: Setti
   const reason = (fields.reason ?? '').trim()
   const begtime = (fields.begtime ?? '').trim()
   const endtime = (fields.endtime ?? '').trim()
-  if (!validTime(begtime))
-    return '出差开始时间格式不正确'
-  if (!validTime(endtime))
-    return '出差结束时间格式不正确'
   const customerId = id(fields.customerId)
   const customer = customerId === undefined ? undefined : repo.customer(me.id, customerId)
   if (!customer)

@@ -105,6 +105,30 @@ describe('the customer editor', () => {
     expect(sent()).toEqual([])
   })
 
+  it.each([
+    ['999.99', '年龄不能超过150岁'],
+    ['35.555', '年龄最多保留2位小数'],
+    ['三十', '年龄应为数字'],
+  ])('should refuse the age "%s" with "%s" after the required entries, send nothing, and send it once mended', async (age, message) => {
+    const page = await open()
+    await fillRequired(page)
+    await pick(page, 1, 0)
+    await entry(page, '年龄').setValue(age)
+    await submit(page)
+    expect(fakes.feedback.toasts()).toEqual([message])
+    expect(sent()).toEqual([])
+    await entry(page, '年龄').setValue('35.5')
+    await submit(page)
+    expect(sent()).toEqual([expect.objectContaining({ age: '35.5' })])
+  })
+
+  it('should refuse a loaded birthday that is not a day, and send nothing', async () => {
+    const page = await open({ id: '42' }, { state: true, data: { ...LOADED, birthday: '2999-01-01' } })
+    await submit(page)
+    expect(fakes.feedback.toasts()).toEqual(['请选择正确的生日'])
+    expect(sent()).toEqual([])
+  })
+
   it('should add with the default area "110100", "男", type 0 and manager 0, letting a text of spaces pass', async () => {
     const page = await open()
     expect(choices(page)[0]).toBe('北京市-市辖区')

@@ -1,5 +1,5 @@
 import type { CustomerField } from '../../../contract/customers'
-import { BASIC_FIELDS, EXTENDED_FIELDS, firstMissing } from '../../../contract/customers'
+import { BASIC_FIELDS, EXTENDED_FIELDS, firstMissing, personalFault } from '../../../contract/customers'
 
 /** One entry of the customer form. */
 export type FormField = CustomerField
@@ -26,12 +26,18 @@ export interface Entries {
   hangyeIndex: number
   customerTel: unknown
   companyName: unknown
+  age?: unknown
+  birthday?: unknown
 }
 
-/** The five checks in order; the first failing one's message, or "" when all pass. Only an empty text is missing. */
-export function firstFailure(entries: Entries): string {
+/**
+ * The five required entries in order, then the age and the birthday as the service takes them
+ * (read trimmed, as it reads them); the first failing check's message, or "" when all pass. Only
+ * an empty text is missing. `today` is the birthday picker's today.
+ */
+export function firstFailure(entries: Entries, today: Date): string {
   const missing = { customer: textOf(entries.customer) === '', cityid: entries.areaCode === '', hangye: entries.hangyeIndex < 0, customerTel: textOf(entries.customerTel) === '', companyName: textOf(entries.companyName) === '' }
-  return firstMissing(field => missing[field])
+  return firstMissing(field => missing[field]) || personalFault(textOf(entries.age).trim(), textOf(entries.birthday).trim(), dateText(today))
 }
 
 export interface Choices {

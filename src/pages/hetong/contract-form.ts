@@ -1,4 +1,4 @@
-import { CLAUSE_LIMIT, firstMissingChoice, PLACES } from '../../../contract/sales'
+import { checkPaymentDay, CLAUSE_LIMIT, firstMissingChoice, PLACES } from '../../../contract/sales'
 
 export { CLAUSE_LIMIT, PLACES }
 export const CLAUSE_TEMPLATE = '需方预付{0}，{1}因需方逾期付款，自逾期之日起需方按每日（0.08%)。{2}向供方支付滞纳金。需方超过（30日）未付款，需方应按合同总金额的（20%）向供方支付违约金，同时，供方可以选择解除合同，合同自供方发出书面通知之日起自动解除'
@@ -47,7 +47,7 @@ export function checkContract(form: ContractForm): string {
     return choice
   if (form.isbctk && !form.bctk.trim())
     return '请填写补充条款'
-  return ''
+  return checkPaymentDay(form.date)
 }
 
 /** The fields of the generate call; a checked form is assumed. */

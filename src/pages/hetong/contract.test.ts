@@ -36,6 +36,8 @@ describe('the contract form', () => {
     ['the clause on and cleared', { isbctk: true, bctk: '  ' }, '请填写补充条款'],
     ['the clause off and cleared', { isbctk: false, bctk: '' }, ''],
     ['every choice made', {}, ''],
+    ['a payment day not on the calendar', { date: '2026-02-30' }, '付款日期不正确'],
+    ['no place and a bad payment day', { placeIndex: -1, date: '' }, '请选择签署地点'],
   ])('should answer %s with "%s"', (_case, fields, message) => {
     expect(checkContract(chosen(fields))).toBe(message)
   })

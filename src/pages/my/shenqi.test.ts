@@ -2,6 +2,7 @@ import type { FakePlatform } from '@/platform/testing'
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { AppBusiness } from '@/platform/events'
 import { installFakePlatform, mountPage } from '@/platform/testing'
+import DateTimePicker from './DateTimePicker.vue'
 import Apply from './shenqi.vue'
 
 const LOAD = '/apihome/api/Get_ChuChaiShenQin'
@@ -66,6 +67,16 @@ describe('the trip application', () => {
     await submit(p)
     expect(fakes.feedback.toasts()).toEqual(['请输入姓名'])
     expect(fakes.http.callsTo(SAVE)).toHaveLength(0)
+  })
+
+  it('should refuse an end before the start without sending, and send once a later end is picked', async () => {
+    const p = await open(record({ reason: '拜访', begtime: '2025-04-02 18:00', endtime: '2025-04-01 08:30', customerId: '3', customername: '鞍山宏达' }))
+    await submit(p)
+    expect(fakes.feedback.toasts()).toEqual(['出差结束时间不能早于开始时间'])
+    expect(fakes.http.callsTo(SAVE)).toHaveLength(0)
+    p.wrapper.findAllComponents(DateTimePicker).find(picker => picker.props('title') === '出差结束时间')!.vm.$emit('confirm', '2025-04-03 18:00')
+    await submit(p)
+    expect(fakes.http.callsTo(SAVE).map(c => c.data)).toEqual([expect.objectContaining({ begtime: '2025-04-02 18:00', endtime: '2025-04-03 18:00' })])
   })
 
   it('should send the whole record with imgs "" and go back 1500 ms after acceptance, ignoring a second tap', async () => {

@@ -30,10 +30,11 @@ describe('the trip application checks', () => {
     expect(checkTrip({ ...valid(), ...fields })).toBe(message)
   })
 
-  it('should stop at the first failing check and pass an end before the start', () => {
+  it('should stop at the first failing check and refuse an end before the start', () => {
     expect(checkTrip({ ...emptyTripRecord() })).toBe('请输入姓名')
     expect(checkTrip({ ...valid(), postname: '', reason: '' })).toBe('请输入职务名称')
-    expect(checkTrip({ ...valid(), begtime: '2025-04-02 08:00', endtime: '2025-04-01 08:00' })).toBe('')
+    expect(checkTrip({ ...valid(), begtime: '2025-04-02 08:00', endtime: '2025-04-01 08:00' })).toBe('出差结束时间不能早于开始时间')
+    expect(checkTrip({ ...valid(), begtime: '2025-04-02 08:00', endtime: '2025-04-02 08:00' })).toBe('')
   })
 })
 

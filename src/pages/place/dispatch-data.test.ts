@@ -46,10 +46,11 @@ describe('the departure-preparation record', () => {
 
 describe('form checks', () => {
   it.each([
-    [{ address: '', carno: '' }, '请填写出发地'],
-    [{ address: '', carno: '冀D1' }, '请填写出发地'],
-    [{ address: '邯郸', carno: '' }, '请填写车牌号'],
-    [{ address: ' ', carno: ' ' }, null],
+    [{ address: '', carno: '', date: '2024-03-05' }, '请填写出发地'],
+    [{ address: '', carno: '冀D1', date: '2024-03-05' }, '请填写出发地'],
+    [{ address: '邯郸', carno: '', date: '2024-03-05' }, '请填写车牌号'],
+    [{ address: ' ', carno: ' ', date: '2024-03-05' }, null],
+    [{ address: '邯郸', carno: '冀D1', date: '2024-02-30' }, '预计到达日期格式错误'],
   ])('should check the departure %j: %s', (form, fault) => {
     expect(departureFault(form)).toBe(fault)
   })
@@ -60,6 +61,7 @@ describe('form checks', () => {
     [[point('郑州', '2024-03-05 08:05'), point('', '2024-03-05 09:00')], '信息填写不完整'],
     [[point('郑州', '')], '信息填写不完整'],
     [[point('郑州', '2024-03-05 08:05')], null],
+    [[point('郑州', '2024-03-05 08:05'), point('安阳', '2024-02-30 08:00')], '上传时间格式错误'],
   ])('should check the route %j: %s', (list, fault) => {
     expect(routeFault(list)).toBe(fault)
   })

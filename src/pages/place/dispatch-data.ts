@@ -94,8 +94,8 @@ export interface DepartureForm {
 }
 
 /** The first failing check of the departure form, or null. A text of spaces counts as filled. */
-export function departureFault(form: Pick<DepartureForm, 'address' | 'carno'>): string | null {
-  return checkDeparture(form.address, form.carno) || null
+export function departureFault(form: Pick<DepartureForm, 'address' | 'carno' | 'date'>): string | null {
+  return checkDeparture(form.address, form.carno, form.date) || null
 }
 
 /** A route point as the service sends it: these fields, and any others it sends, kept as they came. */

@@ -86,6 +86,13 @@ describe('the preset route', () => {
     expect(fakes.http.callsTo(SAVE)).toEqual([])
   })
 
+  it('should refuse a loaded point whose time is not a time, and send nothing', async () => {
+    const page = await openRoute({ state: true, message: [loaded[0], { ...loaded[1], time: '2024-03-04 24:30' }] })
+    await page.wrapper.get('.dispatch-primary').trigger('click')
+    expect(fakes.feedback.toasts()).toEqual(['上传时间格式错误'])
+    expect(fakes.http.callsTo(SAVE)).toEqual([])
+  })
+
   it('should set a point\'s time from the date-and-time picker', async () => {
     const page = await openRoute()
     await page.wrapper.findAll('[aria-label="上传时间"]')[1].trigger('click')

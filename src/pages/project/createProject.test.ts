@@ -92,6 +92,22 @@ describe('creating a sales order', () => {
     expect(fakes.http.callsTo(SAVE)).toHaveLength(0)
   })
 
+  it.each([
+    ['a weight of 100 digits', { count: '9'.repeat(100) }, '', '钢材重量不能超过100万吨'],
+    ['a unit price ending in its point', { unitprice: '2.' }, '', '单价应为数字'],
+    ['a steel price typed as text', {}, 'abc', '钢材价格应为数字'],
+    ['a steel price above 10 billion', {}, '10000000000.01', '钢材价格不能超过100亿元'],
+  ])('should refuse %s with its toast and send nothing', async (_case, row, gcprice, message) => {
+    const page = await open()
+    await chooseCompany(page.wrapper)
+    await fillRow(page.wrapper, 0, { gangcai: '耐磨钢板', caizhi: 'NM400', guige: '10*2000', count: '1.5', price: '2', ...row })
+    if (gcprice)
+      await page.wrapper.get('input[name="gcprice"]').setValue(gcprice)
+    await page.wrapper.get('.submit').trigger('click')
+    expect(fakes.feedback.toasts()).toEqual([message])
+    expect(fakes.http.callsTo(SAVE)).toHaveLength(0)
+  })
+
   it('should save once while the call runs, show the overlay and go back 3000 ms later', async () => {
     vi.useFakeTimers()
     let answer: (v: unknown) => void = () => {}

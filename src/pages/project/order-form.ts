@@ -1,4 +1,4 @@
-import type { ProductRow } from '../../../contract/sales'
+import type { OrderHeader, ProductRow } from '../../../contract/sales'
 import { decimalOf } from '@/lib/money'
 import { orderFault, ROW_FIELDS } from '../../../contract/sales'
 
@@ -35,8 +35,8 @@ export function calPrice2(rows: ProductRow[]): string {
 }
 
 /** The first failing check of the form, as its toast text; empty when the form may be saved. */
-export function checkOrder(form: Pick<OrderForm, 'pickerCompany' | 'list'>): string {
-  return orderFault(form.pickerCompany.id, form.list)
+export function checkOrder(form: Pick<OrderForm, 'pickerCompany' | 'list'> & Partial<OrderHeader>): string {
+  return orderFault(form.pickerCompany.id, form.list, form)
 }
 
 /** The fields of the save call; the rows travel as one JSON text with all twelve fields each. */

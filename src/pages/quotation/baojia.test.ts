@@ -79,6 +79,16 @@ describe('the quotation reply', () => {
     expect(fakes.http.callsTo('/apihome/api/addquotationinfo')).toHaveLength(0)
   })
 
+  it('should refuse a price above what the service stores with its message, and send nothing', async () => {
+    const page = await open()
+    await type(page, 'price', '999999999999')
+    await type(page, 'count', '30')
+    await page.wrapper.get('form').trigger('submit')
+    await page.settle()
+    expect(fakes.feedback.toasts()).toEqual(['含税单价不能超过1亿'])
+    expect(fakes.http.callsTo('/apihome/api/addquotationinfo')).toHaveLength(0)
+  })
+
   it('should replace every field with the sheet the service read, values typed before included', async () => {
     const page = await open()
     await type(page, 'beizhu', '手填')

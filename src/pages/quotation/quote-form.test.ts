@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import { missingField, numberPrefix, quoteSubmission, readQuoteFields } from './quote-form'
+import { missingField, numberPrefix, quoteFault, quoteSubmission, readQuoteFields } from './quote-form'
 
 describe('the number filter', () => {
   it.each([
@@ -31,6 +31,18 @@ describe('the quotation fields', () => {
   it('should name the first required field left empty', () => {
     expect(missingField(fields)).toBe('含税单价')
     expect(missingField(fields.map(f => ({ ...f, value: f.name === 'price' ? '1' : f.value })))).toBe('可供数量')
+  })
+
+  const filled = (price: string, count: string, gangchang = '宝钢') => fields.map(f => ({ ...f, value: f.name === 'price' ? price : f.name === 'count' ? count : gangchang }))
+  it.each([
+    ['', '30', '999999999', '含税单价'],
+    ['6800', '30', '999999999', null],
+    ['.5', '12.', '', null],
+    ['100000000.01', '30', '', '含税单价不能超过1亿'],
+    ['6800', '9'.repeat(40), '', '可供数量不能超过1亿'],
+    [' 6800 ', '30', '', null],
+  ])('should check the price "%s" and the quantity "%s" beside a text "%s" as %j', (price, count, gangchang, fault) => {
+    expect(quoteFault(filled(price, count, gangchang))).toBe(fault)
   })
 
   it('should send each field by name with qid, files and userid only when given', () => {

@@ -1,5 +1,5 @@
 import type { QuoteField } from '../../../contract/inquiry'
-import { missingQuoteField } from '../../../contract/inquiry'
+import { isNumberField, missingQuoteField, quoteNumberFault } from '../../../contract/inquiry'
 import { isRecord, list, text } from './inquiry-data'
 
 export { isNumberField, numberPrefix } from '../../../contract/inquiry'
@@ -45,6 +45,15 @@ export function readQuoteView(data: unknown): QuoteView | null {
 /** The label of the first required field left empty, or null. */
 export function missingField(fields: QuoteField[]): string | null {
   return missingQuoteField(fields) || null
+}
+
+/**
+ * The reply's checks: the label of a required field left empty, then the first number the service
+ * would not store (read trimmed, as it reads them); null when the reply may be sent.
+ */
+export function quoteFault(fields: QuoteField[]): string | null {
+  const number = fields.map(f => (f.value.trim() && isNumberField(f.type) ? quoteNumberFault(f.tag, f.value.trim()) : '')).find(Boolean)
+  return missingField(fields) ?? number ?? null
 }
 
 /** The quotation submission: one field per quotation field, `qid`, the files and `userid` when given. */

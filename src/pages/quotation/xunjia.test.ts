@@ -93,6 +93,20 @@ describe('the inquiry form', () => {
     expect(fakes.http.callsTo('/apihome/api/addquotation')).toHaveLength(0)
   })
 
+  it.each([
+    ['二十', '采购量应为数字'],
+    ['0', '采购量应大于0'],
+    ['9'.repeat(20), '采购量不能超过100万吨'],
+  ])('should refuse the quantity "%s" with "%s" once the rest is filled, and send nothing', async (shuliang, message) => {
+    const page = await open()
+    await fill(page, { '规格': '10*2000', '钢厂要求': '宝钢', '采购量(吨)': shuliang })
+    page.wrapper.findComponent(RegionPicker).vm.$emit('confirm', [{ text: '上海市', value: '31' }])
+    await submit(page)
+    expect(fakes.feedback.toasts()).toEqual([message])
+    expect(fakes.http.callsTo('/apihome/api/addquotation')).toHaveLength(0)
+    expect(fakes.navigation.calls).toEqual([])
+  })
+
   it('should send the product by ids and names, without the fast fields, and push the invitation page', async () => {
     const page = await open({ cate_1_id: '1', cate_3_id: '12' })
     pickers(page)[1]!.vm.$emit('confirm', [1])
