@@ -62,7 +62,7 @@ function spread(session: Session, label: ElementRef) {
     return (start(text.data.trim().length - 1) - start(0)) / em`, label)
 }
 
-async function save(name: string, picture: Buffer): Promise<void> {
+function save(name: string, picture: Buffer): void {
   if (!SHOTS)
     return
   mkdirSync(SHOTS, { recursive: true })
@@ -87,7 +87,7 @@ async function at320(session: Session, name: string, path: string, steps: () => 
   await session.waitFor({ css: onPage(path.replace(/\?.*/, '')) })
   await steps()
   await session.frame(null)
-  await save(name, await session.screenshot(frame))
+  save(name, await session.screenshot(frame))
 }
 
 describe('a day in WebKit', () => {
@@ -201,9 +201,9 @@ describe('a day in WebKit', () => {
       // The whole text shows: the field grew to it instead of scrolling it.
       let typed = empty
       await session.until(async () => grown(typed = await fit(session, scope)), () => `the business scope does not fit its field: ${JSON.stringify(typed)}`)
-      await save('customer-editor-390-top', await session.screenshot())
+      save('customer-editor-390-top', await session.screenshot())
       await session.execute('arguments[0].scrollIntoView({ block: "center" })', await session.waitFor({ css: '.entry .label', text: '邮箱', within: editor }))
-      await save('customer-editor-390-labels', await session.screenshot())
+      save('customer-editor-390-labels', await session.screenshot())
 
       await session.tap({ css: 'button.choice', text: '行业', within: editor })
       await session.tap({ css: '.van-popup .van-picker__confirm' })
@@ -277,7 +277,7 @@ describe('a day in WebKit', () => {
       let typed = await fit(session, clause)
       await session.until(async () => grown(typed = await fit(session, clause)), () => `the clause does not fit its field: ${JSON.stringify(typed)}`)
       await session.execute('arguments[0].scrollIntoView({ block: "center" })', clause)
-      await save('contract-clause-390', await session.screenshot())
+      save('contract-clause-390', await session.screenshot())
 
       await session.tap({ css: 'button', text: '生成合同', within: contract })
       await session.waitFor({ css: onPage('/pages/project/list') })

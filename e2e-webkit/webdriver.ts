@@ -3,6 +3,12 @@
 // visibility as a user sees the page; taps and typing go through the driver, as real input.
 
 const ELEMENT = 'element-6066-11e4-a52e-4f735466cecf'
+// Runs in the page: whether an element's box is the same over two frames.
+const STILL = `
+const [element, done] = arguments
+const box = () => JSON.stringify(element.getBoundingClientRect())
+const before = box()
+requestAnimationFrame(() => requestAnimationFrame(() => done(box() === before)))`
 /** The driver's answers for an element that is there but cannot be tapped yet. */
 const UNTAPPABLE = new Set(['element not interactable', 'element click intercepted'])
 
@@ -116,13 +122,18 @@ export class Session {
   }
 
   /**
-   * Waits for an element and taps it, as a user's pointer would. The driver refuses an element that
-   * is covered or still moving in; that is waited out too, as a user waits for a page to come in.
+   * Waits for an element and taps it, as a user's pointer would, once it stands still (a page or
+   * a popup sliding in moves it under the pointer). The driver refuses an element that is covered
+   * or not yet in place; that is waited out too, as a user waits for a page to come in.
    */
   async tap(query: Query | ElementRef): Promise<ElementRef> {
     const element = isElement(query) ? query : await this.waitFor(query)
     let refused: unknown
     await this.until(async () => {
+      if (!await this.call<boolean>('POST', '/execute/async', { script: STILL, args: [element] })) {
+        refused = 'it keeps moving'
+        return false
+      }
       try {
         await this.call('POST', `/element/${element[ELEMENT]}/click`, {})
         return true
