@@ -25,7 +25,15 @@ let service: Service
 let webkit: WebKit
 
 beforeAll(async () => {
-  [service, webkit] = await Promise.all([startService(), startWebKit()])
+  // Both at once; each is kept as soon as it is up, so that afterAll stops it whatever the other did.
+  const started = await Promise.allSettled([startService().then((s) => {
+    service = s
+  }), startWebKit().then((w) => {
+    webkit = w
+  })])
+  const failed = started.find((result): result is PromiseRejectedResult => result.status === 'rejected')
+  if (failed)
+    throw failed.reason
 })
 afterAll(async () => {
   await webkit?.stop()

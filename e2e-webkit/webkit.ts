@@ -9,11 +9,12 @@ import { Session } from './webdriver'
 export const PHONE = { width: 390, height: 844 }
 const SCALE = 2
 
+/** Stops a process started here (detached, so in a group of its own) with its group. */
 function stop(child: ChildProcess): Promise<void> {
   if (child.exitCode !== null || child.signalCode !== null)
     return Promise.resolve()
   const exited = new Promise<void>(resolve => child.once('exit', () => resolve()))
-  // The driver starts a browser of its own for each session: its group goes with it.
+  // The driver starts a browser for each session: a browser left by a failed run goes with the group.
   try {
     process.kill(-child.pid!, 'SIGTERM')
   }
@@ -23,7 +24,7 @@ function stop(child: ChildProcess): Promise<void> {
   return exited
 }
 
-/** Starts Xvfb on a free display, and WebKitGTK's WebDriver on a free port drawing to it. */
+/** Starts Xvfb on a free display, big enough for a phone's view at two device pixels a CSS pixel. */
 async function startDisplay(xvfb: string): Promise<{ display: string, child: ChildProcess }> {
   // -displayfd: Xvfb picks a free display itself and writes its number once it accepts clients.
   const child = spawn(xvfb, ['-displayfd', '3', '-screen', '0', `${(PHONE.width + 10) * SCALE}x${(PHONE.height + 10) * SCALE}x24`, '-nolisten', 'tcp'], { stdio: ['ignore', 'ignore', 'pipe', 'pipe'], detached: true })
@@ -31,19 +32,26 @@ async function startDisplay(xvfb: string): Promise<{ display: string, child: Chi
   child.stderr!.on('data', (chunk: Buffer) => {
     errors += chunk.toString()
   })
-  const display = await new Promise<string>((resolve, reject) => {
-    let text = ''
-    child.stdio[3]!.on('data', (chunk: Buffer) => {
-      text += chunk.toString()
-      if (text.includes('\n'))
-        resolve(`:${text.trim()}`)
+  try {
+    const display = await new Promise<string>((resolve, reject) => {
+      let text = ''
+      child.stdio[3]!.on('data', (chunk: Buffer) => {
+        text += chunk.toString()
+        if (text.includes('\n'))
+          resolve(`:${text.trim()}`)
+      })
+      child.once('exit', () => reject(new Error(`Xvfb stopped:\n${errors}`)))
+      setTimeout(() => reject(new Error(`Xvfb named no display within 30 s:\n${errors}`)), 30000).unref()
     })
-    child.once('exit', () => reject(new Error(`Xvfb stopped:\n${errors}`)))
-  })
-  return { display, child }
+    return { display, child }
+  }
+  catch (error) {
+    await stop(child)
+    throw error
+  }
 }
 
-/** WebKit under a WebDriver: `session()` opens a fresh browser (its own empty profile) at a phone's size. */
+/** WebKit under a WebDriver: `session()` opens a fresh browser (an empty profile) at a phone's size; the driver holds one session at a time. */
 export async function startWebKit() {
   const found = findWebKit() as { driver: string, xvfb: string, browser: string } | null
   if (!found)
@@ -68,6 +76,7 @@ export async function startWebKit() {
     if (ready)
       break
     if (driver.exitCode !== null || Date.now() > until) {
+      await stop(driver)
       await stop(xvfb)
       throw new Error(`WebKitWebDriver did not start:\n${log}`)
     }
