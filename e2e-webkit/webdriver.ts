@@ -175,8 +175,9 @@ export class Session {
     await this.call('POST', '/frame', { id: element })
   }
 
-  /** A PNG of the view, or of one element. */
+  /** A PNG of the view, or of one element, once what was typed or changed last is drawn. */
   async screenshot(element?: ElementRef): Promise<Buffer> {
+    await this.call('POST', '/execute/async', { script: 'requestAnimationFrame(() => requestAnimationFrame(arguments[0]))', args: [] })
     const data = await this.call<string>('GET', element ? `/element/${element[ELEMENT]}/screenshot` : '/screenshot')
     return Buffer.from(data, 'base64')
   }
