@@ -24,7 +24,7 @@ export default antfu(
     },
   },
   {
-    files: ['server/**', 'scripts/**', 'e2e/**'],
+    files: ['server/**', 'scripts/**', 'e2e/**', 'e2e-webkit/**'],
     rules: {
       'no-console': 'off',
       'node/prefer-global/process': 'off',

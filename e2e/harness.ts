@@ -11,7 +11,8 @@ import { CHROMIUM_MISSING, findChromium } from '../scripts/chromium.mjs'
 
 export const DEMO_PHONE = '13800138000'
 
-function freePort(): Promise<number> {
+/** A port nothing listens on now. */
+export function freePort(): Promise<number> {
   return new Promise((resolve, reject) => {
     const probe = createServer()
     probe.once('error', reject)

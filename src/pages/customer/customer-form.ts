@@ -80,11 +80,6 @@ export function birthdayRange(today: Date): { min: Date, max: Date } {
   return { min: shift(-60), max: shift(2) }
 }
 
-/** How a label is set: two characters two character widths apart, three half a width apart (both justified over four). */
-export function labelClass(label: string): string {
-  return label.length === 2 || label.length === 3 ? 'label-spread' : ''
-}
-
 /** The list readers: malformed entries are dropped. */
 export function readNamed(data: unknown): { id: unknown, name: string }[] {
   if (!Array.isArray(data))
