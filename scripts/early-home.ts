@@ -18,8 +18,12 @@ export function earlyHomeScript(baseUrl: string, entryPage: string): string {
     + `var b=${JSON.stringify(baseUrl.replace(/\/+$/, ''))}||location.origin,t=s.getItem('token')||'',`
     + `h={'Content-Type':'application/x-www-form-urlencoded'};if(t)h.token=t;`
     + `var u=b+${JSON.stringify(EARLY_PATH)};`
-    + `window.__gytEarly={url:u,token:t,answer:fetch(u,{method:'POST',headers:h,body:''})`
-    + `.then(function(r){return r.text().then(function(x){return{statusCode:r.status,text:x}})})};`
+    + `var a=fetch(u,{method:'POST',headers:h,body:''})`
+    + `.then(function(r){return r.text().then(function(x){return{statusCode:r.status,text:x}})});`
+    // Offline, the call fails before the app may take it (or when it never does): the app reads the
+    // failure from the answer itself, so here it is only marked as seen.
+    + `a.catch(function(){});`
+    + `window.__gytEarly={url:u,token:t,answer:a};`
     + `}catch(e){}})()`
 }
 
