@@ -1,5 +1,5 @@
 import { createApp, h } from 'vue'
-import { onLaunch } from '@/app-start'
+import { onLaunch, takeOverEarlyFrame } from '@/app-start'
 import App from '@/App.vue'
 import ClosedScreen from '@/components/ClosedScreen.vue'
 import { ENTRY_PAGE, notFoundRoute, routes, unavailablePage } from '@/pages'
@@ -19,6 +19,7 @@ const FIRST_FRAME_WAIT_MS = 300
 
 function removeSplash() {
   document.getElementById('splash')?.remove()
+  takeOverEarlyFrame()
 }
 
 /**
