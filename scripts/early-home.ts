@@ -1,6 +1,6 @@
 import type { Plugin } from 'vite'
 import { transformSync } from 'esbuild'
-import { drawEarlyWorkbench } from '../src/pages/index/early-draw.ts'
+import { drawEarlyWorkbench, prepareEarlyFrame } from '../src/pages/index/early-draw.ts'
 import { PRIVACY_ACCEPTED_KEY, PRIVACY_VERSION } from '../src/privacy-version.ts'
 
 /** The entry page's first call, as the service client sends it with no fields. */
@@ -29,6 +29,11 @@ export function earlyHomeScript(baseUrl: string, entryPage: string): string {
     + `}catch(e){}})()`
 }
 
+/** A function's source as the page carries it: minified, standing alone. */
+function inPage(fn: (...args: never[]) => unknown): string {
+  return transformSync(`d=${fn.toString()}`, { minify: true, target: 'es2020', loader: 'js' }).code.trim().replace(/^d=/, '').replace(/;$/, '')
+}
+
 export function earlyHome(env: Record<string, string | undefined>, entryPage: string): Plugin {
   let base = '/'
   return {
@@ -46,8 +51,7 @@ export function earlyHome(env: Record<string, string | undefined>, entryPage: st
           return page
         const css = Object.values(ctx.bundle).filter(file => file.type === 'asset' && file.fileName.endsWith('.css')).map(file => String((file as { source: string | Uint8Array }).source instanceof Uint8Array ? new TextDecoder().decode((file as { source: Uint8Array }).source) : (file as { source: string }).source)).join('\n')
         const scopes = frameScopes(css)
-        const draw = transformSync(`d=${drawEarlyWorkbench.toString()}`, { minify: true, target: 'es2020', loader: 'js' }).code.trim().replace(/^d=/, '').replace(/;$/, '')
-        const frame = `<div id="early" hidden>${earlyFrame(scopes, base)}</div>\n    <script>${earlyFrameScript(env.VITE_BASE_URL ?? '', scopes.workbench, draw)}</script>`
+        const frame = `<div id="early" hidden>${earlyFrame(scopes, base)}</div>\n    <script>${earlyFrameScript(env.VITE_BASE_URL ?? '', scopes.workbench, inPage(prepareEarlyFrame), inPage(drawEarlyWorkbench))}</script>`
         page = page.replace(/(<div id="splash">[^<]*<\/div>)/, `$1\n    ${frame}`)
         return page
       },
@@ -111,13 +115,10 @@ export const EARLY_TAP_TARGETS = ['.menu-entry', '.bell', '.tab'] as const
  * the privacy prompt was accepted), it shows the frame in place of the splash, draws the answer
  * into it when it comes, and keeps the first tap for the app.
  */
-export function earlyFrameScript(baseUrl: string, scope: string, draw: string): string {
+export function earlyFrameScript(baseUrl: string, scope: string, prepare: string, draw: string): string {
   return `(function(){var e=window.__gytEarly,f=document.getElementById('early');if(!e||!f)return;`
     + `var b=${JSON.stringify(baseUrl)}||location.origin+'/';if(b.slice(-1)!=='/')b+='/';`
-    + `f.querySelector('.bell-icon').src=b+'/content/pages/home/u_home_lingdang.png';`
-    + `f.querySelector('.card-avatar').src=b+'content/imgs/avatar.png';`
-    // The tab bar's pictures load only when the frame shows.
-    + `[].forEach.call(f.querySelectorAll('img[data-src]'),function(i){i.src=i.getAttribute('data-src');i.removeAttribute('data-src')});`
+    + `(${prepare})(f,b);`
     + `f.hidden=false;var s=document.getElementById('splash');if(s)s.remove();`
     + `var d=${draw};`
     + `e.answer.then(function(r){if(f.isConnected)d(f,r.statusCode,r.text,b,${JSON.stringify(scope)})}).catch(function(){});`

@@ -72,3 +72,17 @@ export function drawEarlyWorkbench(frame: ParentNode, statusCode: number, text: 
   menus.replaceChildren(...sections)
   return true
 }
+
+/**
+ * Readies the built frame to be shown, before its answer: the pictures whose addresses depend on the
+ * service's (the bell, the stand-in avatar, as the workbench writes them) and the tab bar's, which
+ * the frame holds back so that they load only when it shows. Plain script in the page, as above.
+ */
+export function prepareEarlyFrame(frame: ParentNode, base: string): void {
+  frame.querySelector('.bell-icon')?.setAttribute('src', `${base}/content/pages/home/u_home_lingdang.png`)
+  frame.querySelector('.card-avatar')?.setAttribute('src', `${base}content/imgs/avatar.png`)
+  for (const picture of frame.querySelectorAll('img[data-src]')) {
+    picture.setAttribute('src', picture.getAttribute('data-src')!)
+    picture.removeAttribute('data-src')
+  }
+}
