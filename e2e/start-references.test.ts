@@ -12,9 +12,10 @@ let titles: string[]
 let init: string
 
 beforeAll(async () => {
-  service = await startService()
+  front = await serveReferences()
+  service = await startService({ PUBLIC_URL: front.url })
+  front.setTarget(service.url)
   browser = await launchBrowser()
-  front = await serveReferences(service.url)
   const token = await signInByCalls(service)
   titles = menuTitles(await serviceCall(service, '/apihome/api/getuserhome', {}, token))
   init = `localStorage.setItem('app.privacyAccepted', '1'); localStorage.setItem('token', ${JSON.stringify(token)}); ${shownMarker(titles)};

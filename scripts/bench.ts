@@ -27,8 +27,9 @@ const NETWORK = { offline: false, latency: 150, downloadThroughput: 1.6e6 / 8, u
 if (!buildApp(startEnv(process.env)))
   process.exit(1)
 
-const service = await startService()
-const front = await serveReferences(service.url)
+const front = await serveReferences()
+const service = await startService({ PUBLIC_URL: front.url })
+front.setTarget(service.url)
 const browser = await launchBrowser()
 
 type Kind = 'app' | ReferenceKind
@@ -112,13 +113,25 @@ async function profile(init: string): Promise<BrowserContext> {
   return context
 }
 
-/** Until the first start is done with the network: the app's service worker active and done fetching, a reference's pictures in. */
+/** Until the first start is done with the network: the app's service worker active and done fetching and keeping, a reference's pictures in. */
 async function settled(kind: Kind, page: Page) {
   await page.waitForLoadState('load')
-  if (kind === 'app')
+  if (kind === 'app') {
     await serviceWorkerDone(page)
-  else
+    // And the app has had its worker keep the service's pictures it showed.
+    await page.evaluate(async () => {
+      for (let waited = 0; waited < 30000; waited += 250) {
+        const shown = [...document.images].map(image => image.currentSrc).filter(src => /\/content\/(?:pages\/home|imgs)\//.test(src))
+        if ((await Promise.all(shown.map(src => caches.match(src)))).every(Boolean))
+          return
+        await new Promise(resolve => setTimeout(resolve, 250))
+      }
+      throw new Error('the start pictures were not kept')
+    })
+  }
+  else {
     await page.waitForTimeout(500)
+  }
 }
 
 try {

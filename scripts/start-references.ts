@@ -86,10 +86,12 @@ interface Sent { plain: Buffer, br: Buffer, gzip: Buffer }
 /**
  * Serves the reference pages (compressed as the service sends its page; they are made from the
  * app's own page, so they are set once that has been seen through this server) and passes every
- * other request, sockets included, through to the service.
+ * other request, sockets included, through to the service. It listens first, so that the service
+ * can be started with its address as the public one: the pictures the service names then load from
+ * the pages' own origin, as they do where the app is deployed.
  */
-export async function serveReferences(serviceUrl: string): Promise<{ url: string, setPages: (pages: Record<ReferenceKind, string>) => void, stop: () => Promise<void> }> {
-  const target = new URL(serviceUrl)
+export async function serveReferences(): Promise<{ url: string, setTarget: (serviceUrl: string) => void, setPages: (pages: Record<ReferenceKind, string>) => void, stop: () => Promise<void> }> {
+  let target: URL | undefined
   const agent = new Agent({ keepAlive: true })
   const sent = new Map<string, Sent>()
   const setPages = (pages: Record<ReferenceKind, string>) => {
@@ -99,6 +101,8 @@ export async function serveReferences(serviceUrl: string): Promise<{ url: string
     }
   }
   const pass = (request: IncomingMessage, response: ServerResponse) => {
+    if (!target)
+      return response.writeHead(503).end()
     const onward = httpRequest({ host: target.hostname, port: target.port, method: request.method, path: request.url, headers: request.headers, agent }, (answer) => {
       response.writeHead(answer.statusCode ?? 502, answer.rawHeaders)
       answer.pipe(response)
@@ -116,6 +120,8 @@ export async function serveReferences(serviceUrl: string): Promise<{ url: string
     response.end(encoding ? page[encoding] : page.plain)
   })
   server.on('upgrade', (request, socket, head) => {
+    if (!target)
+      return socket.destroy()
     const onward = connect(Number(target.port), target.hostname, () => {
       const lines = [`${request.method} ${request.url} HTTP/1.1`]
       for (let i = 0; i < request.rawHeaders.length; i += 2)
@@ -131,6 +137,9 @@ export async function serveReferences(serviceUrl: string): Promise<{ url: string
   const { port } = server.address() as AddressInfo
   return {
     url: `http://127.0.0.1:${port}/`,
+    setTarget: (serviceUrl) => {
+      target = new URL(serviceUrl)
+    },
     setPages,
     stop: () => new Promise<void>((resolve) => {
       agent.destroy()
