@@ -68,6 +68,8 @@ async function measure(tab: Tab, url: string): Promise<Run> {
   await tab.page.waitForFunction(() => typeof (window as { __shown?: number }).__shown === 'number', undefined, { timeout: 60000 })
   // LCP settles at the first input or when the page is hidden; a short wait lets late pictures count.
   await tab.page.waitForTimeout(300)
+  // The entry's timing is there once it has loaded.
+  await tab.page.waitForLoadState('load')
   const seen = await tab.page.evaluate(() => {
     const w = window as unknown as { __shown: number, __bench: { lcp: number, lcpOf: string, long: [number, number][] } }
     const before = w.__bench.long.filter(([start]) => start < w.__shown)

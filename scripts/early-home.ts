@@ -113,7 +113,8 @@ export const EARLY_TAP_TARGETS = ['.menu-entry', '.bell', '.tab'] as const
 /**
  * The page's script after the frame: only when the early call is under way (the entry page opens,
  * the privacy prompt was accepted), it shows the frame in place of the splash, draws the answer
- * into it when it comes, and keeps the first tap for the app.
+ * into it when it comes (`__gytEarly.drawn` settles once that is painted), and keeps the first tap
+ * for the app.
  */
 export function earlyFrameScript(baseUrl: string, scope: string, prepare: string, draw: string): string {
   return `(function(){var e=window.__gytEarly,f=document.getElementById('early');if(!e||!f)return;`
@@ -121,7 +122,8 @@ export function earlyFrameScript(baseUrl: string, scope: string, prepare: string
     + `(${prepare})(f,b);`
     + `f.hidden=false;var s=document.getElementById('splash');if(s)s.remove();`
     + `var d=${draw};`
-    + `e.answer.then(function(r){if(f.isConnected)d(f,r.statusCode,r.text,b,${JSON.stringify(scope)})}).catch(function(){});`
+    // Settles once the drawn answer has been painted (or at once when nothing was drawn), never rejects.
+    + `e.drawn=e.answer.then(function(r){if(f.isConnected&&d(f,r.statusCode,r.text,b,${JSON.stringify(scope)}))return new Promise(function(o){requestAnimationFrame(function(){setTimeout(o)})})}).catch(function(){});`
     + `var k=${JSON.stringify(EARLY_TAP_TARGETS)};`
     + `f.addEventListener('click',function(v){if(window.__gytEarlyTap)return;for(var i=0;i<k.length;i++){var t=v.target.closest&&v.target.closest(k[i]);`
     + `if(t){window.__gytEarlyTap={target:k[i],index:[].indexOf.call(f.querySelectorAll(k[i]),t)};return}}},true)`
