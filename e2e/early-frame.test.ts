@@ -79,6 +79,23 @@ describe('the workbench\'s first screen drawn by the page', () => {
     await page.context().close()
   })
 
+  it('should look the same before and after the app takes over', async () => {
+    const page = await signedIn()
+    const release = await holdEntry(page)
+    await page.goto(service.url, { waitUntil: 'commit' })
+    await page.locator('#early').getByText('客户列表', { exact: true }).waitFor()
+    const picturesIn = (root: string) => page.waitForFunction(selector => [...document.querySelectorAll<HTMLImageElement>(`${selector} img`)]
+      .filter(img => img.getBoundingClientRect().top < innerHeight)
+      .every(img => img.complete && img.naturalWidth > 0), root)
+    await picturesIn('#early')
+    const before = await page.screenshot()
+    release()
+    await page.waitForFunction(() => Boolean((window as { __takeover?: unknown }).__takeover))
+    await picturesIn('#app')
+    expect((await page.screenshot()).equals(before)).toBe(true)
+    await page.context().close()
+  })
+
   it.each([
     ['a menu entry', (page: Page) => page.locator('#early').getByRole('button', { name: '客户列表', exact: true }), '/pages/customer/list'],
     ['a tab', (page: Page) => page.locator('#early').getByRole('button', { name: '我的', exact: true }), '/pages/my/my'],
