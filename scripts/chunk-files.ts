@@ -6,6 +6,7 @@ export interface BuiltChunk {
   isEntry: boolean
   isDynamicEntry: boolean
   imports: string[]
+  moduleIds?: string[]
   viteMetadata?: { importedCss: Set<string> }
 }
 
@@ -14,16 +15,28 @@ export function chunksOf(bundle: Record<string, { type: string }>): Map<string, 
   return new Map(Object.values(bundle).flatMap(file => (file.type === 'chunk' ? [[(file as BuiltChunk).fileName, file as BuiltChunk] as const] : [])))
 }
 
+const STYLE_MODULE = /\.(?:css|less|sass|scss|styl|stylus|pcss|postcss|sss)(?:$|\?)/
+
+/**
+ * A chunk of styles only (one stylesheet shared by several pages): the build keeps its CSS and
+ * drops its empty script, so it is no file of its own to ask for.
+ */
+export function stylesOnly(chunk: BuiltChunk): boolean {
+  return !chunk.isEntry && Boolean(chunk.moduleIds?.length) && chunk.moduleIds!.every(id => STYLE_MODULE.test(id))
+}
+
 /** Adds to `into` a chunk's file and CSS and those of every chunk it imports, leaving out the chunks `skip` names. */
-export function addChunkFiles(chunks: Map<string, BuiltChunk>, fileName: string, into: Set<string>, skip: (chunk: BuiltChunk) => boolean = () => false): void {
+export function addChunkFiles(chunks: Map<string, BuiltChunk>, fileName: string, into: Set<string>, skip: (chunk: BuiltChunk) => boolean = () => false, seen = new Set<string>()): void {
   const chunk = chunks.get(fileName)
-  if (!chunk || into.has(fileName) || skip(chunk))
+  if (!chunk || seen.has(fileName) || skip(chunk))
     return
-  into.add(fileName)
+  seen.add(fileName)
+  if (!stylesOnly(chunk))
+    into.add(fileName)
   for (const css of chunk.viteMetadata?.importedCss ?? [])
     into.add(css)
   for (const name of chunk.imports)
-    addChunkFiles(chunks, name, into, skip)
+    addChunkFiles(chunks, name, into, skip, seen)
 }
 
 /** The source module a chunk stands for, with forward slashes; '' for none. */

@@ -58,6 +58,19 @@ export function offlineApp(root: string, buildId = process.env.APP_BUILD): Plugi
     revision: createHash('md5').update(readFileSync(join(root, 'server', url))).digest('hex'),
   }))
 
+  // The worker's own build asks for one file with `inlineDynamicImports`, which this Vite reads
+  // as `codeSplitting: false`, the same output under its current name.
+  const oneFile: Plugin = {
+    name: 'worker-one-file',
+    config(config) {
+      const output = config.build?.rollupOptions?.output
+      if (output && !Array.isArray(output) && 'inlineDynamicImports' in output) {
+        const { inlineDynamicImports, ...rest } = output as typeof output & { inlineDynamicImports?: boolean }
+        config.build!.rollupOptions!.output = { ...rest, codeSplitting: !inlineDynamicImports } as typeof output
+      }
+    },
+  }
+
   return [
     collect,
     ...VitePWA({
@@ -73,6 +86,7 @@ export function offlineApp(root: string, buildId = process.env.APP_BUILD): Plugi
         manifestTransforms: [markLater],
         // Large libraries (maps, charts) are page code too.
         maximumFileSizeToCacheInBytes: 4 * 1024 * 1024,
+        buildPlugins: { vite: [oneFile] },
       },
     }),
   ]

@@ -1,12 +1,13 @@
 import { describe, expect, it } from 'vitest'
 import { pageFiles, preloadOpenedPage } from './page-files'
 
-function chunk(fileName: string, fields: { module?: string, imports?: string[], css?: string[], entry?: boolean, dynamic?: boolean }) {
+function chunk(fileName: string, fields: { module?: string, imports?: string[], css?: string[], entry?: boolean, dynamic?: boolean, moduleIds?: string[] }) {
   return {
     type: 'chunk',
     fileName,
     facadeModuleId: fields.module ?? null,
     imports: fields.imports ?? [],
+    moduleIds: fields.moduleIds ?? [fields.module ?? `/w/src/${fileName}.ts`],
     isEntry: fields.entry ?? false,
     isDynamicEntry: fields.dynamic ?? Boolean(fields.module),
     viteMetadata: { importedCss: new Set(fields.css ?? []), importedAssets: new Set() },
@@ -20,6 +21,9 @@ function sampleBundle() {
     chunk('assets/IndexList.js', { imports: ['assets/base.js', 'assets/index.js'], css: ['assets/IndexList.css'] }),
     chunk('assets/base.js', { css: ['assets/base.css'] }),
     chunk('assets/UpgradePopup.js', { module: '/w/src/platform/UpgradePopup.vue', imports: ['assets/base.js'] }),
+    // One stylesheet shared by two pages: the build keeps its CSS and drops the empty script.
+    chunk('assets/fache.js', { module: '/w/src/pages/place/fache.vue', imports: ['assets/index.js', 'assets/dispatch.js'], css: ['assets/fache.css'] }),
+    chunk('assets/dispatch.js', { imports: ['assets/base.js'], css: ['assets/dispatch.css'], moduleIds: ['/w/src/pages/place/dispatch.css', '/w/node_modules/leaflet/dist/leaflet.css?inline'] }),
     ['assets/page-files.json', { type: 'asset', fileName: 'assets/page-files.json' }],
   ].map(file => Array.isArray(file) ? file : [file.fileName, file]))
 }
@@ -29,6 +33,7 @@ describe('the files of each page', () => {
     const bundle = sampleBundle()
     expect(pageFiles(bundle)).toEqual({
       '/pages/customer/list': ['assets/list.js', 'assets/list.css', 'assets/IndexList.js', 'assets/IndexList.css', 'assets/base.js', 'assets/base.css'],
+      '/pages/place/fache': ['assets/fache.js', 'assets/fache.css', 'assets/dispatch.css', 'assets/base.js', 'assets/base.css'],
     })
   })
 

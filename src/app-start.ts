@@ -19,3 +19,37 @@ export function onLaunch(): void {
     catch {}
   })
 }
+
+/** A tap on the page's own first screen (scripts/early-home.ts), kept until the app has taken over. */
+interface EarlyTap { target: string, index: number }
+
+declare global {
+  interface Window {
+    __gytEarlyTap?: EarlyTap
+  }
+}
+
+const TAP_TARGETS = new Set(['.menu-entry', '.bell', '.tab'])
+
+/**
+ * The app takes the screen over from the first screen the page drew before its code arrived: that
+ * screen goes in the same task as the app's shows, scrolled where the user left it, and a tap made
+ * on it is made again on the app's element in the same place, so it opens what it was meant to.
+ */
+export function takeOverEarlyFrame(doc: Document = document, host: { __gytEarlyTap?: EarlyTap } = window): void {
+  const frame = doc.getElementById('early')
+  const app = doc.getElementById('app')
+  if (!frame || !app)
+    return
+  const scrolled = frame.querySelector('.page-scroller')?.scrollTop ?? 0
+  frame.remove()
+  const scroller = app.querySelector('.page-scroller')
+  if (scroller && scrolled)
+    scroller.scrollTop = scrolled
+  const tap = host.__gytEarlyTap
+  host.__gytEarlyTap = undefined
+  if (!tap || !TAP_TARGETS.has(tap.target) || !Number.isInteger(tap.index) || tap.index < 0)
+    return
+  const element = app.querySelectorAll<HTMLElement>(tap.target)[tap.index]
+  element?.click()
+}

@@ -1,5 +1,5 @@
 import { createApp, h } from 'vue'
-import { onLaunch } from '@/app-start'
+import { onLaunch, takeOverEarlyFrame } from '@/app-start'
 import App from '@/App.vue'
 import ClosedScreen from '@/components/ClosedScreen.vue'
 import { ENTRY_PAGE, notFoundRoute, routes, unavailablePage } from '@/pages'
@@ -16,9 +16,11 @@ import { settings } from '@/settings'
 import '@/styles/theme.css'
 
 const FIRST_FRAME_WAIT_MS = 300
+const EARLY_DRAW_WAIT_MS = 1000
 
 function removeSplash() {
   document.getElementById('splash')?.remove()
+  takeOverEarlyFrame()
 }
 
 /**
@@ -80,6 +82,12 @@ async function launch() {
   // With the workbench's first call under way (its answer mostly comes within a round trip), its
   // first frame waits for it behind the splash, at most FIRST_FRAME_WAIT_MS, instead of drawing
   // placeholders first. The workbench releases it once it has drawn the answer.
+  // Where the page shows the workbench's first screen itself, the app mounts once that has drawn its
+  // answer and painted it (at most EARLY_DRAW_WAIT_MS): mounting is the start's longest task, and
+  // under it the answer would wait unpainted.
+  const early = window.__gytEarly
+  if (early?.drawn && document.getElementById('early')?.hidden === false)
+    await Promise.race([early.drawn, new Promise(resolve => setTimeout(resolve, EARLY_DRAW_WAIT_MS))])
   const root = document.getElementById('app')
   const held = Boolean(root && window.__gytEarly)
   if (root && held)

@@ -118,6 +118,46 @@ self.addEventListener('message', (event) => {
   done.then(() => event.ports[0]?.postMessage({ type: WORKER_MESSAGES.pageCodeFetched }))
 })
 
+// The start's own pictures: the menu icons and the avatar the first screen showed, named by the
+// app once a start has gone quiet, kept in this build's start cache (its routes above answer the
+// next start from there). Only the service's start pictures, and a bounded number of them.
+const START_PICTURE = /^\/+content\/(?:pages\/home|imgs)\//
+const MAX_START_PICTURES = 64
+
+function addressOf(url: unknown): URL | undefined {
+  try {
+    return typeof url === 'string' ? new URL(url) : undefined
+  }
+  catch {
+    return undefined
+  }
+}
+
+async function keepStartPictures(urls: unknown): Promise<void> {
+  if (!Array.isArray(urls))
+    return
+  const cache = await caches.open(START_CACHE)
+  let room = START_FILES.length + MAX_START_PICTURES - (await cache.keys()).length
+  for (const url of urls) {
+    const address = addressOf(url)
+    if (room <= 0 || !address || address.origin !== self.location.origin || address.search || !START_PICTURE.test(address.pathname) || await cache.match(address.href))
+      continue
+    const response = await fetch(address.href).catch(() => undefined)
+    if (response?.ok && response.headers.get('content-type')?.startsWith('image/')) {
+      await cache.put(address.href, response)
+      room--
+    }
+  }
+}
+
+self.addEventListener('message', (event) => {
+  if (event.data?.type !== WORKER_MESSAGES.keepStartPictures)
+    return
+  const done = keepStartPictures(event.data.urls)
+  event.waitUntil(done)
+  done.finally(() => event.ports[0]?.postMessage({ type: WORKER_MESSAGES.keepStartPictures }))
+})
+
 // An older build's start cache and page code go once this build has taken over.
 self.addEventListener('activate', (event) => {
   event.waitUntil((async () => {

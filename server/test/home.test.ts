@@ -1,5 +1,6 @@
 import type { TestService } from './helper'
 import { join } from 'node:path'
+import { brotliDecompressSync } from 'node:zlib'
 import Sqlite from 'better-sqlite3'
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import { build, call, DEMO_PHONE, OTHER_PHONE, signIn, withToken } from './helper'
@@ -83,6 +84,28 @@ describe('the workbench', () => {
     other.prepare('UPDATE menu_entry SET title = ? WHERE href = ?').run('客户名录', '/pages/customer/list')
     other.close()
     expect(sections((await home()).body.data.menus)[0]!.children[0]!.title).toBe('客户名录')
+  })
+
+  it('should send the same compressed answer while nothing of it changed, and the new one once it did', async () => {
+    const compressed = async () => {
+      const response = await s.app.inject({ method: 'POST', url: '/apihome/api/getuserhome', payload: '', headers: { 'content-type': 'application/x-www-form-urlencoded', 'token': token, 'accept-encoding': 'br' } })
+      expect(response.headers['content-encoding']).toBe('br')
+      return { raw: response.rawPayload, body: JSON.parse(brotliDecompressSync(response.rawPayload).toString()) }
+    }
+    const first = await compressed()
+    // A write elsewhere in the database leaves the answer as it was.
+    await call(s.app, '/apihome/api/BindCid', { cid: 'c1', platform: 'android', version: '1.2.0', systemstr: '{}', apptype: '1' }, withToken(token))
+    const second = await compressed()
+    expect(second.raw.equals(first.raw)).toBe(true)
+    expect(second.body).toEqual((await home()).body)
+    s.app.db.prepare('UPDATE employee SET name = ? WHERE phone = ?').run('王建军', DEMO_PHONE)
+    s.app.db.prepare('UPDATE menu_entry SET title = ? WHERE href = ?').run('客户名录', '/pages/customer/list')
+    const changed = await compressed()
+    expect(sections(changed.body.data.menus)[0]!.children[0]!.title).toBe('客户名录')
+    expect(changed.body.data.userInfo.username).toBe((await home()).body.data.userInfo.username)
+    // The other employee gets her own.
+    const other = await call(s.app, '/apihome/api/getuserhome', {}, withToken(await signIn(s, OTHER_PHONE)))
+    expect(other.body.data.userInfo.username).toBe('李娜')
   })
 
   it('should answer the fast inquiry address for the signed-in employee', async () => {

@@ -6,12 +6,12 @@ afterEach(() => {
   vi.useRealTimers()
 })
 
-function fakeHost(options: { refuse?: boolean } = {}) {
+function fakeHost(options: { refuse?: boolean, pictures?: string[] } = {}) {
   const log: string[] = []
   let loaded!: () => void
   const worker = {
-    postMessage: (message: { type: string }, [port]: MessagePort[]) => {
-      log.push(`post ${message.type}`)
+    postMessage: (message: { type: string, urls?: string[] }, [port]: MessagePort[]) => {
+      log.push(`post ${message.type}${message.urls ? ` ${message.urls.join(' ')}` : ''}`)
       port!.postMessage({ type: 'done' })
     },
   }
@@ -30,6 +30,7 @@ function fakeHost(options: { refuse?: boolean } = {}) {
       return new Promise(resolve => setTimeout(resolve, ms))
     },
     scriptUrl: '/sw.js',
+    ...(options.pictures ? { startPictures: () => options.pictures! } : {}),
     workers: {
       register: async (url: string | URL) => {
         log.push(`register ${url}`)
@@ -60,6 +61,19 @@ describe('keeping the app for starts without a network', () => {
     expect(log).toEqual([`quiet ${QUIET_MS}`, 'register /sw.js', `quiet ${QUIET_MS}`, 'post fetch-page-code'])
     await lookForNewBuild()
     expect(log.at(-1)).toBe('update')
+  })
+
+  it.each([
+    [['http://phone/content/pages/home/menu/a.png', 'http://phone/content/imgs/avatar.png'], ['post fetch-page-code', 'post keep-start-pictures http://phone/content/pages/home/menu/a.png http://phone/content/imgs/avatar.png']],
+    [[], ['post fetch-page-code']],
+  ])('should then have it keep the first screen\'s pictures %j', async (pictures, posted) => {
+    vi.useFakeTimers()
+    const { host, log, load } = fakeHost({ pictures })
+    const kept = keepAppForOffline(host)
+    load()
+    await vi.advanceTimersByTimeAsync(QUIET_MS * 2)
+    await kept
+    expect(log.filter(line => line.startsWith('post'))).toEqual(posted)
   })
 
   it('should resolve without a worker where the browser has none or refuses it', async () => {

@@ -11,6 +11,16 @@ export interface AppCacheHost {
   /** The browser's service worker container; undefined where there is none. */
   workers?: Pick<ServiceWorkerContainer, 'register' | 'ready'>
   scriptUrl: string
+  /** The service's pictures the first screen shows (menu icons, avatar), for the worker to keep. */
+  startPictures?: () => string[]
+}
+
+// The service's pictures of the first screen, which the browser answers a start from once kept.
+const START_PICTURE = /^\/+content\/(?:pages\/home|imgs)\//
+
+function shownStartPictures(): string[] {
+  return [...new Set([...document.images].map(image => image.currentSrc || image.src))]
+    .filter(src => src.startsWith(`${location.origin}/`) && START_PICTURE.test(new URL(src).pathname))
 }
 
 function browserHost(): AppCacheHost {
@@ -19,6 +29,7 @@ function browserHost(): AppCacheHost {
     quiet: quietFor,
     workers: 'serviceWorker' in navigator ? navigator.serviceWorker : undefined,
     scriptUrl: `${import.meta.env.BASE_URL}sw.js`,
+    startPictures: shownStartPictures,
   }
 }
 
@@ -50,10 +61,13 @@ export function keepAppForOffline(host: AppCacheHost = browserHost()): Promise<v
     const ready = await workers.ready
     await host.quiet(QUIET_MS)
     await askWorker(ready.active, WORKER_MESSAGES.fetchPageCode)
+    const pictures = host.startPictures?.() ?? []
+    if (pictures.length)
+      await askWorker(ready.active, WORKER_MESSAGES.keepStartPictures, { urls: pictures })
   }).catch(() => {})
 }
 
-function askWorker(worker: ServiceWorker | null, type: string): Promise<void> {
+function askWorker(worker: ServiceWorker | null, type: string, fields: Record<string, unknown> = {}): Promise<void> {
   return new Promise((resolve) => {
     if (!worker) {
       resolve()
@@ -61,7 +75,7 @@ function askWorker(worker: ServiceWorker | null, type: string): Promise<void> {
     }
     const channel = new MessageChannel()
     channel.port1.onmessage = () => resolve()
-    worker.postMessage({ type }, [channel.port2])
+    worker.postMessage({ ...fields, type }, [channel.port2])
   })
 }
 

@@ -6,6 +6,8 @@ export interface EarlyCall {
   /** The token header it carried; '' for none. */
   token: string
   answer: Promise<{ statusCode: number, text: string }>
+  /** Where the page drew the answer itself (scripts/early-home.ts): settles once that is painted; never rejects. */
+  drawn?: Promise<void>
 }
 
 declare global {

@@ -7,4 +7,6 @@ export const WORKER_MESSAGES = {
   /** App to worker: fetch the other pages' code now; answered on the message's port once done. */
   fetchPageCode: 'fetch-page-code',
   pageCodeFetched: 'page-code-fetched',
+  /** App to worker: keep these pictures of the first screen (`urls`) for the next start; answered once kept. */
+  keepStartPictures: 'keep-start-pictures',
 } as const
