@@ -28,7 +28,7 @@ describe('the app shell', () => {
     // Before the pages' area in the column's flow, not inside it: the pages start under it.
     expect([...column.element.children].map(e => e.className)).toEqual(['network-notice', 'app-pages'])
     expect(app.get('.app-pages').find('[role="status"]').exists()).toBe(false)
-    expect(app.get('.app-pages [data-page="/pages/my/shenqi"] input[name="name"]').exists()).toBe(true)
+    expect(app.find('.app-pages [data-page="/pages/my/shenqi"] input[name="name"]').exists()).toBe(true)
     fakes.network.setConnected(true)
     await flushPromises()
     expect([...column.element.children].map(e => e.className)).toEqual(['app-pages'])
