@@ -3,19 +3,25 @@ import { appVisible, onAppVisibilityChange } from '@/platform/app-state'
 import { networkAvailable, onNetworkChange } from '@/platform/network'
 import { onHide, onShow, onUnload } from '@/platform/page'
 
+export interface LiveTimer {
+  /** Starts running `refresh` every interval (after one interval; at once with `now`). */
+  start: (options?: { now?: boolean }) => void
+  /** Stops, and listens to nothing any more. */
+  stop: () => void
+}
+
 /**
- * Keeps a page's data fresh while somebody looks at it: `refresh` runs every `intervalMs` while the
- * page is shown, the app is in the foreground and the network is there, and once at once when the
- * app comes back to the foreground or the network returns. The next run waits for the last one to
- * end; nothing runs, and nothing listens, while the page is hidden or once it is closed.
+ * Runs `refresh` every `intervalMs` between `start` and `stop`, while the app is in the foreground
+ * and the network is there, and once at once when the app comes back to the foreground or the
+ * network returns. The next run waits for the last one to end.
  */
-export function useLiveRefresh(refresh: () => unknown, intervalMs: number): void {
-  let shown = false
+export function createLiveTimer(refresh: () => unknown, intervalMs: number): LiveTimer {
+  let started = false
   let running = false
   let timer: ReturnType<typeof setTimeout> | undefined
   let unsubscribe: (() => void)[] = []
 
-  const active = () => shown && appVisible() && networkAvailable()
+  const active = () => started && appVisible() && networkAvailable()
 
   function clear(): void {
     clearTimeout(timer)
@@ -27,7 +33,7 @@ export function useLiveRefresh(refresh: () => unknown, intervalMs: number): void
       timer = setTimeout(run, intervalMs)
   }
   async function run(): Promise<void> {
-    timer = undefined
+    clear()
     if (!active() || running)
       return
     running = true
@@ -48,20 +54,33 @@ export function useLiveRefresh(refresh: () => unknown, intervalMs: number): void
       clear()
   }
 
-  function stop(): void {
-    shown = false
-    clear()
-    unsubscribe.forEach(off => off())
-    unsubscribe = []
+  return {
+    start({ now = false } = {}) {
+      started = true
+      if (!unsubscribe.length)
+        unsubscribe = [onAppVisibilityChange(changed), onNetworkChange(changed)]
+      if (now)
+        void run()
+      else
+        schedule()
+    },
+    stop() {
+      started = false
+      clear()
+      unsubscribe.forEach(off => off())
+      unsubscribe = []
+    },
   }
+}
 
-  onShow(() => {
-    shown = true
-    if (!unsubscribe.length)
-      unsubscribe = [onAppVisibilityChange(changed), onNetworkChange(changed)]
-    schedule()
-  })
-  onHide(stop)
-  onUnload(stop)
-  onUnmounted(stop)
+/**
+ * Keeps a page's data fresh while somebody looks at it: a live timer (above) that runs while the
+ * page is shown; nothing runs, and nothing listens, while it is hidden or once it is closed.
+ */
+export function useLiveRefresh(refresh: () => unknown, intervalMs: number): void {
+  const timer = createLiveTimer(refresh, intervalMs)
+  onShow(() => timer.start())
+  onHide(() => timer.stop())
+  onUnload(() => timer.stop())
+  onUnmounted(() => timer.stop())
 }
