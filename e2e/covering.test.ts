@@ -1,13 +1,14 @@
 import type { Browser, BrowserContext, Page } from 'playwright-core'
 import type { Service } from './harness'
-import { mkdirSync } from 'node:fs'
+import { mkdirSync, readFileSync } from 'node:fs'
 import { join } from 'node:path'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { coveredContent, scrollTopPage } from './covering'
 import { launchBrowser, signInByCalls, startService } from './harness'
 
 // Every page with a floating button, and the pages whose first lines the network notice used to
-// cover; `SHOTS_DIR` keeps a screenshot of each check.
+// cover; `SHOTS_DIR` keeps a screenshot of each check. `COVER_ALL=1` checks every page of the route
+// table too, each at its plain address (a page that needs an id shows what it shows without one).
 let service: Service
 let browser: Browser
 let token: string
@@ -24,10 +25,17 @@ const PAGES: { name: string, address: string, via?: string }[] = [
   { name: 'trips', address: '/pages/my/chuchai' },
   { name: 'consignments', address: '/pages/tuoyun/list' },
   { name: 'conversations', address: '/pages/chat/msglist' },
+  { name: 'chat', address: '/pages/chat/msglist', via: '.conversation' },
+  { name: 'workbench', address: '/pages/index/index' },
   { name: 'quotations', address: '/pages/baojia/list' },
   { name: 'trip-application', address: '/pages/my/shenqi' },
   { name: 'complaint', address: '/pages/my/toushu' },
 ]
+
+const everyRoute = process.env.COVER_ALL === '1'
+  ? [...readFileSync(join(import.meta.dirname, '..', 'src', 'pages.ts'), 'utf8').matchAll(/route\('(\/pages\/[^']+)'/g)]
+      .map(([, address]) => ({ name: `all${address!.replaceAll('/', '-')}`, address: address! }))
+  : []
 
 beforeAll(async () => {
   service = await startService()
@@ -59,18 +67,18 @@ async function openPage(size: { width: number, height: number }, target: typeof 
 }
 
 describe('nothing under a floating button or the network notice', () => {
-  it.each(PAGES)('should leave every text and control of $name clear at 320 and 390 px, top and bottom, online and offline', async (target) => {
+  it.each([...PAGES, ...everyRoute])('should leave every text and control of $name clear at 320 and 390 px, top and bottom, online and offline', async (target) => {
     const found: string[] = []
     for (const size of WIDTHS) {
       const { context, page } = await openPage(size, target)
       for (const network of ['online', 'offline'] as const) {
         if (network === 'offline') {
           await context.setOffline(true)
-          await page.getByRole('status').waitFor()
+          await page.locator('.network-notice').waitFor()
         }
         for (const at of ['top', 'bottom'] as const) {
           await scrollTopPage(page, at)
-          for (const c of await coveredContent(page))
+          for (const c of await coveredContent(page, { bars: at === 'bottom' }))
             found.push(`${size.width}px ${network} ${at}: ${c.what} under ${c.over} (${c.area} px²)`)
           if (shotsDir)
             await page.screenshot({ path: join(shotsDir, `${target.name}-${size.width}-${network}-${at}.png`) })

@@ -14,9 +14,10 @@ export interface Covered {
  * Finds every visible text and control of the top page lying under a floating button, the network
  * notice or another element fixed over the page (dialogs, toasts and the loading mask are meant to cover,
  * and are left out). Only what is visible counts: a text scrolled out of its scroller is clipped away.
+ * Bars fixed across the bottom edge count only with `bars` (for a page scrolled to its end).
  */
-export function coveredContent(page: Page): Promise<Covered[]> {
-  return page.evaluate(() => {
+export function coveredContent(page: Page, options: { bars?: boolean } = {}): Promise<Covered[]> {
+  return page.evaluate(({ bars }) => {
     interface Box { left: number, top: number, right: number, bottom: number }
     const MEANT_TO_COVER = '.van-toast, .van-overlay, .van-popup, .van-dialog, .van-image-preview, .loading-indicator, [role="dialog"], [role="alertdialog"]'
     const hosts = [...document.querySelectorAll<HTMLElement>('.page-host')].filter(h => getComputedStyle(h).display !== 'none')
@@ -56,7 +57,13 @@ export function coveredContent(page: Page): Promise<Covered[]> {
     document.querySelectorAll('.network-notice').forEach(el => addFloater(el, 'network notice'))
     top.querySelectorAll('.floating-button').forEach(el => addFloater(el, `floating button ${el.getAttribute('aria-label')}`))
     for (const el of top.querySelectorAll('*')) {
-      if (getComputedStyle(el).position === 'fixed' && !el.closest(MEANT_TO_COVER) && !floaters.some(f => f.el === el))
+      if (getComputedStyle(el).position !== 'fixed' || el.closest(MEANT_TO_COVER) || floaters.some(f => f.el === el))
+        continue
+      // A bar across the whole width at the bottom edge (a form's submit bar) is the frame's edge:
+      // the content scrolls on beneath it, and only its end must come clear of it.
+      const box = el.getBoundingClientRect()
+      const bar = box.left <= 1 && box.right >= innerWidth - 1 && box.bottom >= innerHeight - 1
+      if (!bar || bars)
         addFloater(el, `fixed .${[...el.classList].join('.')}`)
     }
 
@@ -92,7 +99,7 @@ export function coveredContent(page: Page): Promise<Covered[]> {
       }
     }
     return covered
-  })
+  }, { bars: options.bars ?? false })
 }
 
 /**
