@@ -139,7 +139,7 @@ describe('the conversation list while it is open', () => {
     const row = list.getByRole('button', { name: /安志强/ })
     await row.waitFor()
     const badge = page.locator('.tab-bar .tab', { hasText: '会话' }).locator('.tab-badge')
-    const total = async () => Number((await badge.count()) ? await badge.textContent() : 0)
+    const total = async () => ((await badge.count()) ? Number.parseInt((await badge.textContent()) ?? '0') : 0)
     await expect.poll(total).toBeGreaterThan(0)
     const before = await total()
 
@@ -161,7 +161,7 @@ describe('the conversation list while it is open', () => {
     const { context, page } = await openConversations('/pages/index/index')
     await page.locator('[data-page="/pages/index/index"]').waitFor()
     const badge = page.locator('.tab-bar .tab', { hasText: '会话' }).locator('.tab-badge')
-    await expect.poll(async () => Number((await badge.count()) ? await badge.textContent() : 0), { timeout: 15000 }).toBeGreaterThan(0)
+    await expect.poll(async () => ((await badge.count()) ? Number.parseInt((await badge.textContent()) ?? '0') : 0), { timeout: 15000 }).toBeGreaterThan(0)
     await context.close()
   })
 })

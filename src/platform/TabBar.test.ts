@@ -13,12 +13,14 @@ describe('the tab bar', () => {
     setTabBarBadge('/pages/chat/msglist', '3')
     await bar.vm.$nextTick()
     const tab = bar.findAll('.tab').find(t => t.text().includes('会话'))!
-    expect(tab.get('.tab-badge').text()).toBe('3')
-    expect(tab.attributes('aria-label')).toBe('会话，3条未读')
+    expect(tab.get('.tab-badge').text()).toBe('3条未读')
+    expect(tab.get('.tab-badge-unit').text()).toBe('条未读')
+    // Read after the tab's label.
+    expect(tab.text()).toBe('会话3条未读')
     expect(bar.findAll('.tab-badge')).toHaveLength(1)
     removeTabBarBadge('/pages/chat/msglist')
     await bar.vm.$nextTick()
     expect(bar.findAll('.tab-badge')).toHaveLength(0)
-    expect(tab.attributes('aria-label')).toBeUndefined()
+    expect(tab.text()).toBe('会话')
   })
 })
