@@ -29,7 +29,7 @@ afterAll(async () => {
 const post = (path: string, fields: Record<string, string>, token = '') => postTo(service, path, fields, token)
 
 /** A phone signed in as the employee, on the conversation list. */
-async function openConversations() {
+async function openConversations(address = '/pages/chat/msglist') {
   const context = await phoneContext(browser)
   await context.addInitScript(([token, userid]) => {
     localStorage.setItem('app.privacyAccepted', '1')
@@ -37,7 +37,7 @@ async function openConversations() {
     localStorage.setItem('userid', userid!)
   }, [employee.token, employee.id])
   const page = await context.newPage()
-  await page.goto(`${service.url}#/pages/chat/msglist`)
+  await page.goto(`${service.url}#${address}`)
   return { context, page }
 }
 
@@ -128,6 +128,40 @@ describe('unread counts after a chat', () => {
     await row.getByText('第三条新消息').waitFor()
     expect(await row.locator('.badge').count()).toBe(0)
     socket.close()
+    await context.close()
+  })
+})
+
+describe('the conversation list while it is open', () => {
+  it('should show a message that arrives while it is open, and carry the unread total on the 会话 tab', async () => {
+    const { context, page } = await openConversations()
+    const list = page.locator('[data-page="/pages/chat/msglist"]')
+    const row = list.getByRole('button', { name: /安志强/ })
+    await row.waitFor()
+    const badge = page.locator('.tab-bar .tab', { hasText: '会话' }).locator('.tab-badge')
+    const total = async () => ((await badge.count()) ? Number.parseInt((await badge.textContent()) ?? '0') : 0)
+    await expect.poll(total).toBeGreaterThan(0)
+    const before = await total()
+
+    const socket = await customerSocket(service, customer)
+    socket.send(employee.id, { content: '列表开着时到的消息', msgtype: 0 })
+    // No reload and no tap: the list shows it by itself within a few seconds.
+    await row.getByText('列表开着时到的消息').waitFor({ timeout: 10000 })
+    await expect.poll(total).toBe(before + 1)
+    await expect.poll(async () => (await list.getByRole('button').first().textContent()) ?? '').toContain('安志强')
+
+    // The badge stays on the tab while another tab is shown.
+    await page.locator('.tab-bar .tab', { hasText: '工作台' }).click()
+    await page.locator('[data-page="/pages/index/index"]').waitFor()
+    expect(await total()).toBe(before + 1)
+    socket.close()
+    await context.close()
+  })
+  it('should carry the unread total on the 会话 tab before the list was ever opened', async () => {
+    const { context, page } = await openConversations('/pages/index/index')
+    await page.locator('[data-page="/pages/index/index"]').waitFor()
+    const badge = page.locator('.tab-bar .tab', { hasText: '会话' }).locator('.tab-badge')
+    await expect.poll(async () => ((await badge.count()) ? Number.parseInt((await badge.textContent()) ?? '0') : 0), { timeout: 15000 }).toBeGreaterThan(0)
     await context.close()
   })
 })

@@ -131,9 +131,10 @@ describe('inquiries and quotations', () => {
     // tests: in the framed page it was now and then not found although the quotation had been saved.
     await expect.poll(() => reply.count(), { timeout: 15000 }).toBe(0)
 
-    await page.goto(`${service.url}#/pages/baojia/list`)
-    await page.reload()
+    // Back on the list, without a reload: the row shows the quotation just given.
+    await expect.poll(() => page.locator('.page-host:visible').getAttribute('data-page')).toBe('/pages/baojia/list')
     await list.locator('.card').first().getByText('6850.45元').waitFor()
+    expect(await list.locator('.card').first().locator('.figures').textContent()).toContain('1家')
     await list.locator('.card').first().locator('.figures').click()
 
     const result = page.locator('[data-page="/pages/quotation/result"]')

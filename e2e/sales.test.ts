@@ -184,15 +184,28 @@ describe('sales documents', () => {
     await context.close()
   })
 
-  it('should report a delivery from the consignment list and offer only the delivered actions afterwards', async () => {
+  it('should ask before reporting a delivery from the consignment list, send nothing on 取消, and offer only the delivered actions afterwards', async () => {
     const { context, page } = await signedInPage({ geolocation: { latitude: 36.65, longitude: 117.12 } })
     await page.goto(`${service.url}#/pages/tuoyun/list`)
     const list = onPage(page, '/pages/tuoyun/list')
     const onTheRoad = list.locator('.order-card', { has: page.locator('button[data-action="已送达"]:not([disabled])') }).first()
     await onTheRoad.waitFor()
     const projectno = (await onTheRoad.locator('.order-no').textContent())!.replace('订单号：', '')
+    const dialog = page.getByRole('dialog', { name: '提示' })
+    let reports = 0
+    page.on('request', (request) => {
+      if (request.url().includes('Submit_CarUser_SongDa'))
+        reports++
+    })
     await onTheRoad.locator('button[data-action="已送达"]').click()
+    await dialog.getByText('确认已送达?').waitFor()
+    await dialog.getByRole('button', { name: '取消' }).click()
+    await expect.poll(() => dialog.isVisible()).toBe(false)
+    expect(reports).toBe(0)
+    await onTheRoad.locator('button[data-action="已送达"]').click()
+    await dialog.getByRole('button', { name: '确定' }).click()
     await page.getByText('已确认送达').waitFor()
+    expect(reports).toBe(1)
     const card = list.locator('.order-card', { hasText: projectno })
     await expect.poll(() => card.locator('.transport').textContent(), { timeout: 5000 }).toContain('[已送达]')
     expect(await card.locator('button[data-action]').evaluateAll(buttons => buttons.map(b => [b.textContent?.trim(), !(b as HTMLButtonElement).disabled]))).toEqual([

@@ -88,6 +88,54 @@ describe('the paged list', () => {
   })
 })
 
+describe('refreshing a paged list', () => {
+  it('should put page 1 in place of every entry shown, keeping them on screen until it is answered', async () => {
+    let release: (() => void) | undefined
+    let total = 45
+    const s = service(50)
+    const held = async (page: number, limit: number) => {
+      if (release === undefined && s.asked.length >= 2) {
+        await new Promise<void>((resolve) => {
+          release = resolve
+        })
+      }
+      const res = await s.fetchPage(page, limit)
+      return { ...res, message: { ...(res.message as object), totalCount: total } }
+    }
+    const list = usePagedList<{ n: number }>(held)
+    await list.reload()
+    await list.loadNext()
+    expect(list.items.value).toHaveLength(40)
+    total = 21
+    const refreshing = list.refresh()
+    await Promise.resolve()
+    expect(list.items.value).toHaveLength(40)
+    release!()
+    await refreshing
+    expect(s.asked).toEqual([1, 2, 1])
+    expect(list.items.value.map(e => e.n)).toEqual(Array.from({ length: 20 }, (_, i) => i + 1))
+    expect([list.page.value, list.maxPage.value, list.state.value]).toEqual([1, 2, 'idle'])
+    await list.loadNext()
+    expect(s.asked).toEqual([1, 2, 1, 2])
+  })
+
+  it('should keep the entries and their paging when the refresh fails, so the next page is not asked for twice', async () => {
+    let fail = false
+    const s = service(60, () => fail ? new Error('offline') : undefined)
+    const list = usePagedList<{ n: number }>(s.fetchPage)
+    await list.reload()
+    await list.loadNext()
+    fail = true
+    await list.refresh()
+    expect(list.items.value).toHaveLength(40)
+    expect([list.page.value, list.maxPage.value]).toEqual([2, 3])
+    fail = false
+    await list.loadNext()
+    expect(s.asked).toEqual([1, 2, 1, 3])
+    expect(list.items.value.map(e => e.n).slice(38, 42)).toEqual([39, 40, 41, 42])
+  })
+})
+
 describe('page arithmetic', () => {
   it.each([[0, 0], [1, 1], [20, 1], [21, 2], ['41', 3], [undefined, 0], [-3, 0], ['x', 0]])('should count %j entries as %i pages', (total, pages) => {
     expect(pageCount(total)).toBe(pages)

@@ -27,6 +27,11 @@ export interface PagedList<T> {
   loadNext: () => Promise<void>
   /** Back to page 0 with no entries, then loads page 1. */
   reload: () => Promise<void>
+  /**
+   * Loads page 1 again and puts its entries in place of all those shown once it is answered; what
+   * is shown stays until then, and stays as it was (with its paging) when the call fails.
+   */
+  refresh: () => Promise<void>
   reset: () => void
 }
 
@@ -62,7 +67,16 @@ export function usePagedList<T>(
   async function loadNext(): Promise<void> {
     if (state.value === 'loading' || page.value >= maxPage.value)
       return
+    await load(false)
+  }
+
+  async function load(replace: boolean): Promise<void> {
     const mine = generation
+    const before = { page: page.value, maxPage: maxPage.value }
+    if (replace) {
+      page.value = 0
+      maxPage.value = 1
+    }
     page.value++
     state.value = 'loading'
     if (loadingText)
@@ -74,7 +88,7 @@ export function usePagedList<T>(
       if (stateHolds(res)) {
         const { totalCount, list } = read(res)
         maxPage.value = pageCount(totalCount, limit)
-        items.value = [...items.value, ...list]
+        items.value = replace ? list : [...items.value, ...list]
       }
       else {
         items.value = []
@@ -83,8 +97,10 @@ export function usePagedList<T>(
     }
     catch {
       // A failed call keeps the entries; the same page may be asked for again.
-      if (mine === generation)
-        page.value--
+      if (mine === generation) {
+        page.value = replace ? before.page : page.value - 1
+        maxPage.value = before.maxPage
+      }
     }
     finally {
       if (loadingText)
@@ -100,5 +116,12 @@ export function usePagedList<T>(
     await loadNext()
   }
 
-  return { items, page, maxPage, loaded, state, loadNext, reload, reset }
+  async function refresh(): Promise<void> {
+    // Drops any answer still to come for the entries shown; the new page 1 replaces them.
+    generation++
+    state.value = 'idle'
+    await load(true)
+  }
+
+  return { items, page, maxPage, loaded, state, loadNext, reload, refresh, reset }
 }

@@ -1,8 +1,9 @@
 import type { RouteEntry } from './page'
-import { mount } from '@vue/test-utils'
+import { flushPromises, mount } from '@vue/test-utils'
 import { describe, expect, it } from 'vitest'
 import { defineComponent, h, ref } from 'vue'
-import { onNavigationBarButtonTap, onReachBottom, PageContext, useFloatingRoom } from './page'
+import FloatingButton from '@/components/FloatingButton.vue'
+import { onNavigationBarButtonTap, onReachBottom, PageContext } from './page'
 import PageHost from './PageHost.vue'
 
 function host(route: Partial<RouteEntry>, isRoot = false) {
@@ -72,29 +73,35 @@ describe('the page host', () => {
     expect(host({}, true).wrapper.classes()).not.toContain('entering')
   })
 
-  it.each([false, true])('should keep room under the content while floating buttons show (pull-down %s)', async (pullDown) => {
+  it.each([false, true])('should draw floating buttons in a strip of the page under its scrolling content, shown while one is (pull-down %s)', async (pullDown) => {
     const shown = ref({ home: true, add: true })
-    const Floater = (room: number) => defineComponent({
-      setup() {
-        useFloatingRoom(room)
-        return () => h('button', 'float')
-      },
-    })
-    const Home = Floater(88)
-    const Add = Floater(104)
+    const taps: string[] = []
     const Page = defineComponent({
-      setup: () => () => h('div', [h('p', 'content'), shown.value.home ? h(Home) : null, shown.value.add ? h(Add) : null]),
+      setup: () => () => h('div', [
+        h('p', 'content'),
+        shown.value.home ? h(FloatingButton, { label: 'home', onTap: () => taps.push('home') }) : null,
+        shown.value.add ? h(FloatingButton, { label: 'add', onTap: () => taps.push('add') }) : null,
+      ]),
     })
-    const ctx = new PageContext(1, { path: '/p', title: '', bar: 'white', pullDown, load: async () => ({ default: Page }) }, {}, '/p')
-    const wrapper = mount(PageHost, { props: { ctx, component: Page, isRoot: true, withTabBar: false } })
-    const room = () => wrapper.find('.page-scroller .floating-room')
-    await wrapper.vm.$nextTick()
-    expect(room().attributes('style')).toContain('calc(104px + env(safe-area-inset-bottom))')
+    const ctx = new PageContext(7, { path: '/p', title: '', bar: 'white', pullDown, load: async () => ({ default: Page }) }, {}, '/p')
+    const wrapper = mount(PageHost, { props: { ctx, component: Page, isRoot: true, withTabBar: false }, attachTo: document.body })
+    await flushPromises()
+    const dock = () => wrapper.get('.floating-dock')
+    // A sibling after the scroller, never inside it.
+    expect(wrapper.get('.page-scroller').find('.floating-button').exists()).toBe(false)
+    expect(wrapper.get('.page-scroller').element.nextElementSibling).toBe(dock().element)
+    expect(dock().classes()).toContain('shown')
+    expect(dock().findAll('.floating-button').map(b => b.attributes('aria-label'))).toEqual(['home', 'add'])
+    await dock().get('[aria-label="add"]').trigger('click')
+    expect(taps).toEqual(['add'])
     shown.value = { home: true, add: false }
-    await wrapper.vm.$nextTick()
-    expect(room().attributes('style')).toContain('calc(88px')
+    await flushPromises()
+    expect(dock().findAll('.floating-button')).toHaveLength(1)
+    expect(dock().classes()).toContain('shown')
     shown.value = { home: false, add: false }
-    await wrapper.vm.$nextTick()
-    expect(room().exists()).toBe(false)
+    await flushPromises()
+    expect(dock().findAll('.floating-button')).toHaveLength(0)
+    expect(dock().classes()).not.toContain('shown')
+    wrapper.unmount()
   })
 })

@@ -49,9 +49,12 @@ export class PageContext {
   }
 
   /** Title bar and scroll state the page host renders. */
-  readonly view = reactive({ title: '', refreshing: false, barHidden: false, floatingRoom: 0 })
-  /** Room each button floating over the page needs under the content, in px. */
-  readonly floaters = new Map<symbol, number>()
+  readonly view = reactive({ title: '', refreshing: false, barHidden: false, floating: 0 })
+  /**
+   * Where the page's floating buttons are drawn: the id of a strip of the page's own under its
+   * scrolling content, set by the page host; null outside one (a page mounted on its own).
+   */
+  dockId: string | null = null
   /** The page's scroll container, set by the host once rendered. */
   scroller: HTMLElement | null = null
   private setupSeen = false
@@ -153,25 +156,21 @@ export function usePageContext(): PageContext {
 }
 
 /**
- * Keeps room under the page's content, while the calling component is shown, for a button floating
- * over the page: `room` px from the page's bottom edge, so the last actions can be scrolled clear of it.
+ * For a button floating over the page: registers it while the calling component is shown, and
+ * returns the id of the strip it is drawn in. The strip lies under the page's scrolling content,
+ * so no row, control or text can ever scroll under the button; null when the page has no strip.
  */
-export function useFloatingRoom(room: number): void {
+export function useFloatingDock(): string | null {
   const ctx = inject(PAGE_CONTEXT, null)
   if (!ctx)
-    return
-  const key = Symbol('floater')
-  const update = () => {
-    ctx.view.floatingRoom = Math.max(0, ...ctx.floaters.values())
-  }
+    return null
   onMounted(() => {
-    ctx.floaters.set(key, room)
-    update()
+    ctx.view.floating++
   })
   onUnmounted(() => {
-    ctx.floaters.delete(key)
-    update()
+    ctx.view.floating--
   })
+  return ctx.dockId
 }
 
 let activePage: () => PageContext | undefined = () => undefined

@@ -2,6 +2,7 @@ import type { Component } from 'vue'
 import type { Query, RouteEntry } from './page'
 import { mount } from '@vue/test-utils'
 import { defineComponent, h, nextTick, provide } from 'vue'
+import { createFakeAppState } from './app-state'
 import { createFakeAudio } from './audio'
 import { createFakeDevice } from './device'
 import { createFakeFeedback } from './feedback'
@@ -18,6 +19,7 @@ import { installPlatform, resetPlatform } from './registry'
 import { createFakeShare } from './share'
 import { createFakeSocket } from './socket'
 import { createMemoryStorage } from './storage'
+import { clearTabBarBadges } from './tab-badge'
 import { createFakeUpgrade } from './upgrade'
 import { createFakeWechat } from './wechat'
 
@@ -25,7 +27,9 @@ import { createFakeWechat } from './wechat'
 export function installFakePlatform(options: { storage?: Record<string, string>, push?: Parameters<typeof createFakePush>[0], connected?: boolean, holdPaint?: boolean } = {}) {
   resetPlatform()
   resetNetworkState()
+  clearTabBarBadges()
   const fakes = {
+    appState: createFakeAppState(),
     audio: createFakeAudio(),
     device: createFakeDevice(),
     feedback: createFakeFeedback(),

@@ -61,6 +61,26 @@ describe('the quotation list', () => {
     expect(fakes.navigation.calls).toEqual([['navigateTo', `../web/view?url=${encodeURIComponent('http://h/#/pages/quotation/baojia?isapp=1&userid=7&qid=5')}`]])
   })
 
+  it('should show a row\'s new state on coming back from its reply, from page 1 again', async () => {
+    let quoted = false
+    fakes.http.route('/ApiHome/api/Get_Customer_BaoJiaList', (call: { data: { page: number } }) => ({
+      state: true,
+      data: { siteh5: 'http://h/#/', userid: '7' },
+      message: { totalCount: 1, list: call.data.page === 1 ? [{ ...rows(5, 1)[0], ...(quoted ? { isbaojia: true, price: '6800', baojia: 1 } : { baojia: 0 }) }] : [] },
+    }))
+    const page = await open()
+    expect(page.wrapper.get('.mine').text()).toContain('等待报价')
+    expect(page.wrapper.get('.figures').text()).toContain('0家')
+    await page.wrapper.get('.figures').trigger('click')
+    await page.hide()
+    quoted = true
+    await page.show()
+    expect(fakes.http.callsTo('/ApiHome/api/Get_Customer_BaoJiaList').map(c => c.data.page)).toEqual([1, 1])
+    expect(page.wrapper.findAll('.card')).toHaveLength(1)
+    expect(page.wrapper.get('.mine').text()).toContain('6800元')
+    expect(page.wrapper.get('.figures').text()).toContain('1家')
+  })
+
   it('should empty the list and show the empty notice on a refusal', async () => {
     let answer: unknown = { state: true, data: {}, message: { totalCount: 1, list: rows(1, 1) } }
     fakes.http.route('/ApiHome/api/Get_Customer_BaoJiaList', () => answer)

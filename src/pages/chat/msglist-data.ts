@@ -67,3 +67,20 @@ export function chatAddress(row: ConversationRow, user: { username: string, avat
   const q = encodeURIComponent
   return `/pages/chat/chat?uid=${q(row.mine_id)}&touid=${q(row.to_id)}&username=${q(user.username)}&avatar=${q(user.avatar)}`
 }
+
+/**
+ * The rows after a fresh first page arrived while more pages may be shown: the first page's rows
+ * in its order, then the rows shown before that it does not hold (one row per other user).
+ */
+export function withFreshFirstPage(shown: ConversationRow[], firstPage: ConversationRow[]): ConversationRow[] {
+  const fresh = new Set(firstPage.map(row => row.to_id))
+  return [...firstPage, ...shown.filter(row => !fresh.has(row.to_id))]
+}
+
+/** The unread messages of the rows shown, as the 会话 tab's badge: none for none, "99+" past 99. */
+export function unreadBadge(rows: ConversationRow[]): string | undefined {
+  const total = rows.reduce((sum, row) => sum + row.msgNum, 0)
+  if (total <= 0)
+    return undefined
+  return total > 99 ? '99+' : String(total)
+}

@@ -1,5 +1,6 @@
 import type { FakePlatform } from '@/platform/testing'
-import { beforeEach, describe, expect, it } from 'vitest'
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+import { tabBarBadge } from '@/platform/tab-badge'
 import { installFakePlatform, mountPage } from '@/platform/testing'
 import MsgList from './msglist.vue'
 
@@ -14,9 +15,19 @@ const answer = (page: number, rows: unknown[]) => ({ state: true, data: { user: 
 beforeEach(() => {
   fakes = installFakePlatform({ storage: { token: 't', topagelogin: '0', userid: '7' } })
 })
+// Every page opened is closed after its test, so no list left in view keeps asking in the next one.
+const opened: ReturnType<typeof mountPage>[] = []
+afterEach(async () => {
+  vi.useRealTimers()
+  for (const page of opened.splice(0)) {
+    if (page.wrapper.vm)
+      await page.close().catch(() => {})
+  }
+})
 
 async function open(query: Record<string, string> = {}) {
   const page = mountPage(MsgList, { path: '/pages/chat/msglist', query })
+  opened.push(page)
   await page.open()
   return page
 }
@@ -83,5 +94,85 @@ describe('the conversation list', () => {
     fakes.http.route(PATH, answer(1, []))
     await page.show()
     expect(page.wrapper.text()).toContain('暂无聊天记录')
+  })
+})
+
+describe('the conversation list while in view', () => {
+  const calls = () => fakes.http.callsTo(PATH).length
+
+  it('should show a new message within 5 s without a loading indicator, and carry the unread total on the 会话 tab', async () => {
+    vi.useFakeTimers()
+    let next = answer(1, [conversation(1, { msgNum: 2 })])
+    fakes.http.route(PATH, () => next)
+    const page = await open()
+    expect(tabBarBadge('/pages/chat/msglist')).toBe('2')
+    next = answer(1, [conversation(2, { lastmsg: '到货了吗', msgNum: 1 }), conversation(1, { msgNum: 2 })])
+    const indicators = fakes.feedback.calls.length
+    await vi.advanceTimersByTimeAsync(4999)
+    expect(calls()).toBe(1)
+    await vi.advanceTimersByTimeAsync(1)
+    await page.settle()
+    expect(fakes.http.callsTo(PATH)[1].data).toEqual({ user: '7', page: 1 })
+    expect(names(page)).toEqual(['客户2', '客户1'])
+    expect(page.wrapper.text()).toContain('到货了吗')
+    expect(tabBarBadge('/pages/chat/msglist')).toBe('3')
+    expect(fakes.feedback.calls.length).toBe(indicators)
+    // All read: the badge goes.
+    next = answer(1, [conversation(2), conversation(1)])
+    await vi.advanceTimersByTimeAsync(5000)
+    await page.settle()
+    expect(tabBarBadge('/pages/chat/msglist')).toBeUndefined()
+  })
+
+  it('should keep the pages further down when a fresh first page arrives', async () => {
+    vi.useFakeTimers()
+    let next = answer(1, [conversation(1), conversation(2)])
+    fakes.http.route(PATH, () => next)
+    const page = await open()
+    next = answer(2, [conversation(3)])
+    await page.reachBottom()
+    next = answer(1, [conversation(3, { lastmsg: '新消息' }), conversation(1)])
+    await vi.advanceTimersByTimeAsync(5000)
+    await page.settle()
+    expect(names(page)).toEqual(['客户3', '客户1', '客户2'])
+    next = answer(3, [])
+    await page.reachBottom()
+    expect(fakes.http.callsTo(PATH).at(-1)!.data.page).toBe(3)
+  })
+
+  it.each([
+    ['the page is hidden', async (page: Awaited<ReturnType<typeof open>>) => page.hide(), async (page: Awaited<ReturnType<typeof open>>) => page.show()],
+    ['the app is in the background', async () => fakes.appState.setVisible(false), async () => fakes.appState.setVisible(true)],
+    ['the network is gone', async () => fakes.network.setConnected(false), async () => fakes.network.setConnected(true)],
+  ])('should ask for nothing while %s, and at once when that ends', async (_case, leave, back) => {
+    vi.useFakeTimers()
+    fakes.http.route(PATH, answer(1, [conversation(1)]))
+    const page = await open()
+    await leave(page)
+    await vi.advanceTimersByTimeAsync(30000)
+    expect(calls()).toBe(1)
+    await back(page)
+    await page.settle()
+    expect(calls()).toBe(2)
+    await vi.advanceTimersByTimeAsync(5000)
+    expect(calls()).toBe(3)
+  })
+
+  it('should go on after a refused call, keeping the rows, and ask for nothing once closed', async () => {
+    vi.useFakeTimers()
+    let fail = false
+    fakes.http.route(PATH, () => fail ? { state: false, message: '稍后再试' } : answer(1, [conversation(1)]))
+    const page = await open()
+    fail = true
+    await vi.advanceTimersByTimeAsync(5000)
+    expect(calls()).toBe(2)
+    fail = false
+    await vi.advanceTimersByTimeAsync(5000)
+    await page.settle()
+    expect(calls()).toBe(3)
+    expect(names(page)).toEqual(['客户1'])
+    await page.close()
+    await vi.advanceTimersByTimeAsync(30000)
+    expect(calls()).toBe(3)
   })
 })

@@ -112,6 +112,39 @@ describe('the consignment list', () => {
     expect(fakes.http.callsTo(LIST)).toHaveLength(2)
   })
 
+  it('should ask before reporting a delivery, and only then show the indicator and read the position', async () => {
+    fakes.http.route(LIST, { state: true, message: { totalCount: 1, list: [order(1, 1)] } })
+    fakes.http.route(SONGDA, { state: true, message: '已确认送达' })
+    const page = await open()
+    const before = fakes.feedback.calls.length
+    await page.wrapper.get('[data-action="已送达"]').trigger('click')
+    await page.settle()
+    const asked = fakes.feedback.calls.slice(before)
+    expect(asked.map(c => c.kind).slice(0, 2)).toEqual(['modal', 'loading'])
+    expect(asked[0]).toEqual({ kind: 'modal', options: { title: '提示', content: '确认已送达?', cancelText: '取消', confirmText: '确定' } })
+    expect(fakes.http.callsTo(SONGDA)).toHaveLength(1)
+  })
+
+  it('should send nothing, read no position and show no indicator when the question is cancelled; a later tap asks again', async () => {
+    vi.useFakeTimers()
+    fakes.http.route(LIST, { state: true, message: { totalCount: 1, list: [order(1, 1)] } })
+    fakes.http.route(SONGDA, { state: true, message: '已确认送达' })
+    fakes.feedback.modalAnswers.push(false)
+    const page = await open()
+    const before = fakes.feedback.calls.length
+    await page.wrapper.get('[data-action="已送达"]').trigger('click')
+    await page.settle()
+    await vi.advanceTimersByTimeAsync(2000)
+    expect(fakes.feedback.calls.slice(before).map(c => c.kind)).toEqual(['modal'])
+    expect(fakes.location.calls).toEqual([])
+    expect(fakes.http.callsTo(SONGDA)).toHaveLength(0)
+    expect(fakes.http.callsTo(LIST)).toHaveLength(1)
+    await page.wrapper.get('[data-action="已送达"]').trigger('click')
+    await page.settle()
+    expect(fakes.feedback.calls.filter(c => c.kind === 'modal')).toHaveLength(2)
+    expect(fakes.http.callsTo(SONGDA)).toHaveLength(1)
+  })
+
   it('should send nothing when the position cannot be had, and hide the indicator', async () => {
     fakes.http.route(LIST, { state: true, message: { totalCount: 1, list: [order(1, 1)] } })
     fakes.location.answers.push('getLocation:fail auth deny')

@@ -51,6 +51,45 @@ describe('the text field and the send button', () => {
     expect((wrapper.get('textarea').element as HTMLTextAreaElement).value).toBe('稍后回复')
   })
 
+  it('should send with the keyboard\'s send key, leaving no line break in the field or the message', async () => {
+    const { wrapper, sent } = mountBar()
+    const field = wrapper.get('textarea')
+    await field.setValue('明天发货')
+    const key = new KeyboardEvent('keydown', { key: 'Enter', keyCode: 13, bubbles: true, cancelable: true })
+    field.element.dispatchEvent(key)
+    await wrapper.vm.$nextTick()
+    expect(key.defaultPrevented).toBe(true)
+    expect(sent()).toEqual([{ type: 0, content: '明天发货' }])
+    expect((field.element as HTMLTextAreaElement).value).toBe('')
+    // With nothing typed the key neither sends nor starts the text with a line break.
+    const empty = new KeyboardEvent('keydown', { key: 'Enter', keyCode: 13, bubbles: true, cancelable: true })
+    field.element.dispatchEvent(empty)
+    expect(empty.defaultPrevented).toBe(true)
+    expect(sent()).toHaveLength(1)
+  })
+
+  it.each([
+    ['Shift+Enter', { shiftKey: true, keyCode: 13 }],
+    ['the Enter that ends an IME composition', { isComposing: true, keyCode: 13 }],
+    ['an Enter the IME keeps for itself', { keyCode: 229 }],
+  ])('should leave %s to the field as a line break, sending nothing', async (_case, init) => {
+    const { wrapper, sent } = mountBar()
+    const field = wrapper.get('textarea')
+    await field.setValue('第一行')
+    const key = new KeyboardEvent('keydown', { key: 'Enter', bubbles: true, cancelable: true, ...init })
+    field.element.dispatchEvent(key)
+    await wrapper.vm.$nextTick()
+    expect(key.defaultPrevented).toBe(false)
+    expect(sent()).toEqual([])
+  })
+
+  it('should send a line break typed otherwise as part of the message', async () => {
+    const { wrapper, sent } = mountBar()
+    await wrapper.get('textarea').setValue('第一行\n第二行')
+    await wrapper.get('.bar-send').trigger('click')
+    expect(sent()).toEqual([{ type: 0, content: '第一行\n第二行' }])
+  })
+
   it('should append emoji tokens and delete the last token whole', async () => {
     const { wrapper } = mountBar()
     await button(wrapper, '表情').trigger('click')
