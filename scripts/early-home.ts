@@ -96,14 +96,14 @@ export function earlyFrame(s: FrameScopes, base: string): string {
     `<div ${w} class="skeleton-entry"><div ${w} class="skeleton-icon"></div><div ${w} class="skeleton-text"></div></div>`.repeat(4)}</div></section>`
   const t = `${s.tabs}=""`
   const tabs = TABS.map(([label, icon, current]) => `<button ${t} type="button" class="tab"${current ? ' aria-current="page"' : ''} style="color: ${current ? 'rgb(79, 115, 254)' : 'rgb(191, 191, 191)'};"><img ${t} data-src="${base}${icon}" alt="" width="24" height="24"><span ${t}>${label}</span></button>`).join('')
-  return `<div class="app-column" style="--tab-bar-height: 50px;">`
+  return `<div class="app-column" style="--tab-bar-height: 50px;"><div class="app-pages">`
     + `<section ${s.host}="" class="page-host bar-none with-tab-bar" data-page="/pages/index/index"><div ${s.host}="" class="page-scroller">`
     + `<div ${s.pull}="" ${s.host}="" class="pull-refresh page-refresh"><div ${s.pull}="" class="pull-track"><div ${s.pull}="" class="pull-head" aria-hidden="true"></div>`
     + `<div ${w} ${s.host}="" class="workbench"><header ${w} class="workbench-head">`
     + `<button ${w} type="button" class="bell" aria-label="系统消息"><img ${w} alt="" class="bell-icon"></button>`
     + `<div ${w} class="card"><p ${w} class="card-company"></p><div ${w} class="card-person"><img ${w} alt="头像" class="card-avatar"><div ${w}><p ${w} class="card-name"></p><p ${w} class="card-msg"></p></div></div></div>`
     + `</header><main ${w} class="menus"><div ${w} class="menu-skeleton" aria-busy="true" aria-label="加载中">${skeletonSection}${skeletonSection}</div></main></div>`
-    + `</div></div></div></section>`
+    + `</div></div></div><div ${s.host}="" class="floating-dock" id="page-dock-1"></div></section></div>`
     + `<nav ${t} class="tab-bar" style="height: 50px; background: rgb(255, 255, 255);">${tabs}</nav></div>`
 }
 
