@@ -36,6 +36,8 @@ const CATEGORIES = ['行业资讯', '销售技巧', '产品知识', '视频课�
 /** Pictures drawn by scripts/draw-college-pictures.ts. */
 export const COLLEGE_PICTURES = ['coil', 'rebar', 'beam', 'plate', 'pipe', 'warehouse', 'truck', 'chart']
 export const COLLEGE_VIDEOS = ['rolling-line']
+/** The demo video's length in whole seconds, as its MP4 header gives it (a test reads the file). */
+export const COLLEGE_VIDEO_SECONDS = 6
 
 const pic = (n: number) => `content/pages/college/${COLLEGE_PICTURES[n % COLLEGE_PICTURES.length]}.png`
 
@@ -134,7 +136,7 @@ function body(row: Row, index: number): string {
   const [, title, , pictures, isVideo, , paragraphs] = row
   const parts: string[] = []
   if (isVideo) {
-    parts.push(`<p><video controls preload="none" playsinline poster="{origin}${pic(index)}" src="{origin}content/pages/college/${COLLEGE_VIDEOS[0]}.mp4" width="100%"></video></p>`)
+    parts.push(`<p><video controls preload="metadata" playsinline poster="{origin}${pic(index)}" src="{origin}content/pages/college/${COLLEGE_VIDEOS[0]}.mp4" width="100%"></video></p>`)
   }
   paragraphs.forEach((text, i) => {
     parts.push(`<p>${text}</p>`)
@@ -174,7 +176,13 @@ const LIST_ORDER = 'CREATE INDEX news_article_order ON news_article (isTop DESC,
 const VIDEO_MP4 = `UPDATE news_article SET content = replace(content, 'content/pages/college/rolling-line.webm', 'content/pages/college/rolling-line.mp4')
   WHERE isVideo = 1`
 
+// A video's length, so the list shows it before anything is played; and the player reads the
+// length from the file's header at once instead of 0:00 until it is played.
+const VIDEO_LENGTH = `ALTER TABLE news_article ADD COLUMN duration INTEGER NOT NULL DEFAULT 0;
+  UPDATE news_article SET duration = ${COLLEGE_VIDEO_SECONDS} WHERE isVideo = 1 AND content LIKE '%content/pages/college/${COLLEGE_VIDEOS[0]}.mp4%';
+  UPDATE news_article SET content = replace(content, '<video controls preload="none"', '<video controls preload="metadata"') WHERE isVideo = 1`
+
 export const collegeArea: Area = {
   name: 'college',
-  steps: [SCHEMA, seedCollege, LIST_ORDER, VIDEO_MP4],
+  steps: [SCHEMA, seedCollege, LIST_ORDER, VIDEO_MP4, VIDEO_LENGTH],
 }
