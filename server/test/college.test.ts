@@ -106,7 +106,7 @@ describe('the business college', () => {
     db.prepare('UPDATE news_article SET content = ? WHERE id = ?').run(row.content.replace('rolling-line.mp4', 'rolling-line.webm'), row.id)
     // Back to the data folder as it was before the MP4 and the lengths.
     db.exec('ALTER TABLE news_article DROP COLUMN duration')
-    db.prepare('UPDATE area_version SET version = version - 2 WHERE area = \'college\'').run()
+    db.prepare('UPDATE area_version SET version = version - 3 WHERE area = \'college\'').run()
     migrateAreas(db, 0)
     expect(db.prepare('SELECT content FROM news_article WHERE id = ?').pluck().get(row.id)).toBe(row.content)
   })
@@ -115,7 +115,7 @@ describe('the business college', () => {
     const db = s.app.db
     const row = db.prepare('SELECT id, content FROM news_article WHERE isVideo = 1 LIMIT 1').get() as { id: number, content: string }
     db.prepare('UPDATE news_article SET content = ?, duration = 0 WHERE id = ?').run(row.content.replace('preload="metadata"', 'preload="none"'), row.id)
-    db.prepare('UPDATE area_version SET version = version - 1 WHERE area = \'college\'').run()
+    db.prepare('UPDATE area_version SET version = version - 2 WHERE area = \'college\'').run()
     db.exec('ALTER TABLE news_article DROP COLUMN duration')
     migrateAreas(db, 0)
     expect(db.prepare('SELECT content, duration FROM news_article WHERE id = ?').get(row.id)).toEqual({ content: row.content, duration: 6 })

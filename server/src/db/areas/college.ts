@@ -41,6 +41,9 @@ export const COLLEGE_VIDEO_SECONDS = 6
 
 const pic = (n: number) => `content/pages/college/${COLLEGE_PICTURES[n % COLLEGE_PICTURES.length]}.png`
 
+/** The news articles' sources: the firm's own desks and invented trade columns, no real publication. */
+const NEWS_SOURCES = ['钢驿通行情中心', '长江钢材观察', '钢驿通研究院', '钢市周评']
+
 // [category index, title, author, pictures in the body, is a video, pinned, paragraphs]
 type Row = [number, string, string, number, boolean, boolean, string[]]
 
@@ -77,7 +80,7 @@ const ROWS: Row[] = [
     '建议先从“产品知识”栏目读起，了解常见钢材品名、材质和规格，再学习“销售技巧”中的客户拜访与报价方法。',
     '遇到不懂的问题，可以在会话中随时向主管和同事请教。',
   ]],
-  ...NEWS_TOPICS.map((title, i): Row => [0, title, ['兰格钢铁网', '我的钢铁', '钢驿通研究院', '中国冶金报'][i % 4], i % 5 === 2 ? 0 : i % 4 === 1 ? 3 : 1, false, false, [
+  ...NEWS_TOPICS.map((title, i): Row => [0, title, NEWS_SOURCES[i % NEWS_SOURCES.length]!, i % 5 === 2 ? 0 : i % 4 === 1 ? 3 : 1, false, false, [
     `${title}。据市场调研，近期主要城市钢材社会库存继续调整，贸易商出货节奏有所加快。`,
     '业内人士认为，短期价格仍以震荡为主，建议销售人员关注下游项目开工情况，合理安排库存与报价。',
     '本文数据为市场观察整理，仅供内部学习参考。',
@@ -182,7 +185,12 @@ const VIDEO_LENGTH = `ALTER TABLE news_article ADD COLUMN duration INTEGER NOT N
   UPDATE news_article SET duration = ${COLLEGE_VIDEO_SECONDS} WHERE isVideo = 1 AND content LIKE '%content/pages/college/${COLLEGE_VIDEOS[0]}.mp4%';
   UPDATE news_article SET content = replace(content, '<video controls preload="none"', '<video controls preload="metadata"') WHERE isVideo = 1`
 
+// Articles of earlier data folders were credited to real publications; they take the invented sources.
+const SOURCES = `UPDATE news_article SET author = CASE author
+    WHEN '兰格钢铁网' THEN '${NEWS_SOURCES[0]}' WHEN '我的钢铁' THEN '${NEWS_SOURCES[1]}' WHEN '中国冶金报' THEN '${NEWS_SOURCES[3]}' ELSE author END
+  WHERE author IN ('兰格钢铁网', '我的钢铁', '中国冶金报')`
+
 export const collegeArea: Area = {
   name: 'college',
-  steps: [SCHEMA, seedCollege, LIST_ORDER, VIDEO_MP4, VIDEO_LENGTH],
+  steps: [SCHEMA, seedCollege, LIST_ORDER, VIDEO_MP4, VIDEO_LENGTH, SOURCES],
 }
