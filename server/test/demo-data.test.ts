@@ -21,8 +21,10 @@ const SEED_DAY = chinaDay(START)
 const chinaMs = (text: string) => Date.parse(`${text.replace(' ', 'T')}${text.length === 16 ? ':00' : ''}+08:00`)
 
 interface Order { projectno: string, state: number, wuLiuState: number, createdAt: number }
-const orders = () => s.app.db.prepare(`SELECT p.projectno, p.state, p.wuLiuState, p.created_at AS createdAt FROM project p
+function orders() {
+  return s.app.db.prepare(`SELECT p.projectno, p.state, p.wuLiuState, p.created_at AS createdAt FROM project p
   JOIN employee e ON e.id = p.employee_id WHERE e.phone = ? ORDER BY p.id`).all(DEMO_PHONE) as Order[]
+}
 
 // The order states a transport state allows: before departure, on the road, delivered.
 const FITTING: Record<number, number[]> = { 0: [0, 1], 1: [2], 2: [3, 4] }

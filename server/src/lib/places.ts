@@ -61,7 +61,7 @@ export function placeNamed(name: string, places: readonly PlaceRow[] = PLACES): 
 }
 
 // A province, region, city, district, county, banner or town, as an address names them in turn.
-const DIVISION = /.+?(?:特别行政区|自治区|自治州|省|市|区|县|旗|镇|乡)/gy
+const DIVISION = /.+?(?:特别行政区|自治区|自治州|[省市区县旗镇乡])/gy
 const PROVINCE = /(?:省|自治区|特别行政区)$/
 
 /**

@@ -108,8 +108,9 @@ export function sameGroups(a: readonly LetterGroup[], b: readonly LetterGroup[])
       const s = y.data[n]!
       // Written out field by field, as the answer is read.
       if (r !== s && (r.id !== s.id || r.name !== s.name || r.mobile !== s.mobile || r.firstTwoWord !== s.firstTwoWord
-        || r.keyword !== s.keyword || r.marks !== s.marks || r.ischeck !== s.ischeck))
+        || r.keyword !== s.keyword || r.marks !== s.marks || r.ischeck !== s.ischeck)) {
         return false
+      }
     }
   }
   return true
