@@ -168,9 +168,9 @@ try {
     })`)
     const longTasks = (await page.evaluate(() => (window as unknown as { __longTasks: [number, number][] }).__longTasks)).map(([, took]) => took)
     // Reaching the bottom reloads the book on the pages that do; the reload's long tasks, for an
-    // answer that has not changed and for one that has.
+    // answer that has changed (the first reload of the page's life) and for one that has not.
     const bottom: [string, number, number][] = []
-    for (const [what, reply] of [['same answer', body], ['one customer renamed', renamedBody]] as const) {
+    for (const [what, reply] of [['one customer renamed', renamedBody], ['same answer', renamedBody]] as const) {
       nextBody = reply
       const before = callsMade(await page.evaluate(() => performance.getEntriesByType('resource').map(e => e.name)), call)
       await page.evaluate(`new Promise((resolve) => {
