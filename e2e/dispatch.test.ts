@@ -126,6 +126,9 @@ describe('a driver on the road', () => {
     await onPage(page, '/pages/tuoyun/list').waitFor()
     const points = await call('/ApiHome/api/Get_CarUser_GuiJiInfo', { projectno }, token)
     expect(points.message.map((p: { location: string }) => p.location)).toEqual(['河北省邯郸市复兴区钢城路邯钢仓库', '河南省郑州市管城区圃田钢材市场'])
+    // Added in a row, each has its own time, the second an hour after the first.
+    const [first, second] = points.message.map((p: { time: string }) => Date.parse(p.time.replace(' ', 'T')))
+    expect(second - first).toBe(3_600_000)
 
     // Position photo from Zhengzhou.
     await context.setGeolocation({ ...AT_ZHENGZHOU, accuracy: 10 })

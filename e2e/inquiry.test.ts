@@ -84,7 +84,9 @@ describe('inquiries and quotations', () => {
     await page.goto(`${service.url}#/pages/quotation/jisuxunjia`)
     const form = page.locator('[data-page="/pages/quotation/jisuxunjia"]')
     await form.getByText('钢驿通极速询价').waitFor()
-    await expect.poll(() => form.locator('textarea').inputValue()).not.toBe('')
+    // The service's example shows greyed in the empty description, nothing to delete first.
+    await expect.poll(() => form.locator('textarea').getAttribute('placeholder')).toMatch(/^如：现货/)
+    expect(await form.locator('textarea').inputValue()).toBe('')
 
     const chooser = page.waitForEvent('filechooser')
     await form.getByRole('button', { name: '上传图片' }).click()

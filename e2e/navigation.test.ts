@@ -41,7 +41,7 @@ async function signedInPage(address: string): Promise<Page> {
 }
 
 describe('the app framed in its own web view', () => {
-  it('should close the web view on the prospect detail\'s round back button, never showing a workbench inside it', async () => {
+  it('should close the web view by its one back arrow over the prospect detail, never showing a workbench inside it', async () => {
     const answer = await serviceCall(service, '/apihome/api/Get_User_SpiderCustomerList', { keywords: '宏达', page: '1', limit: '20', marks: '0,0,0' }, token)
     const id = String(answer.data[0].id)
     const detail = `${service.url}#/pages/customer/querydetail?id=${id}`
@@ -54,7 +54,9 @@ describe('the app framed in its own web view', () => {
     expect(await frame.locator('.tab-bar').count()).toBe(0)
     // The web view takes no tap while it slides in, and the framed page may show before it has arrived.
     await expect.poll(() => web.getAttribute('class')).not.toContain('entering')
-    await frame.locator('.detail-back').click()
+    // One way back: the web view's own; the detail inside draws no second arrow.
+    expect(await frame.getByRole('button', { name: '返回' }).count()).toBe(0)
+    await web.locator('.bar-back').click()
     await expect.poll(() => web.count()).toBe(0)
     await page.locator('[data-page="/pages/index/index"]').waitFor()
     expect(new URL(page.url()).hash).toBe('#/pages/index/index')

@@ -148,16 +148,20 @@ describe('places, prospects and the business college', () => {
 
     await college.getByRole('tab', { name: '视频课堂' }).click()
     await expect.poll(() => college.locator('.news-entry').count()).toBe(2)
+    // The length shows in the list before anything is played.
+    expect(await college.locator('.news-entry').first().locator('.news-length').textContent()).toBe('0:06')
     const title = (await college.locator('.news-title').first().textContent())!.trim()
     await college.locator('.news-entry').first().click()
     const article = page.locator('[data-page="/pages/college/detail"]')
     await article.locator('.article-body video').waitFor({ state: 'attached' })
     expect(await article.locator('.bar-title').textContent()).toBe(title)
-    // The video knows its length (so it can be seeked) as soon as its head has arrived.
+    // The player reads the video's head by itself, so it shows the length (and can seek) before it is played.
+    expect(await article.locator('.article-body video').getAttribute('preload')).toBe('metadata')
     const length = await article.locator('.article-body video').evaluate((video: HTMLVideoElement) => new Promise<number>((resolve) => {
-      video.addEventListener('loadedmetadata', () => resolve(video.duration), { once: true })
-      video.preload = 'metadata'
-      video.load()
+      if (video.readyState >= 1)
+        resolve(video.duration)
+      else
+        video.addEventListener('loadedmetadata', () => resolve(video.duration), { once: true })
     }))
     expect(length).toBeCloseTo(6, 0)
     await shot(page, 'article')

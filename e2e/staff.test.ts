@@ -129,12 +129,17 @@ describe('staff administration, as its employees would use it', () => {
       await dialog.getByRole('button', { name: '确定' }).click()
       await approver.page.getByText('请填写拒绝原因').waitFor()
       await dialog.getByRole('radio', { name: '通过' }).click()
-      await dialog.getByPlaceholder('请输入审批意见').fill('同意')
+      await dialog.getByPlaceholder('请输入审批意见').fill(phone === CHAIRMAN ? '同意，注意控制费用' : '同意')
       await dialog.getByRole('button', { name: '确定' }).click()
       await dialog.waitFor({ state: 'hidden' })
       await expect.poll(() => card.getByRole('button', { name: '审批' }).count()).toBe(0)
       await approver.context.close()
     }
+
+    // The applicant reads both decisions with their comments on the trip.
+    await demo.page.reload()
+    list = demo.page.locator('[data-page="/pages/my/chuchai"]')
+    await expect.poll(() => tripCard(list).locator('.trip-decision').allInnerTexts()).toEqual(['部门经理 赵志刚【通过】同意', '董事长 陈国华【通过】同意，注意控制费用'])
 
     // Approved, the trip is on the work-record list; a report takes a text, a picture and a place.
     list = await open(demo.page, '/pages/my/workrecord')

@@ -1,7 +1,8 @@
 // Acts as a seeded customer from a terminal, as the customers' own app would: signs in through the
 // sign-in endpoints, connects to the chat hub with its own token, prints what arrives and sends
 // text, emoji, pictures, phone-authorisation requests and receipts, and quotation cards.
-// Run: npm run chat:customer -- <phone>   (the service from `npm start` must be running; GYT_URL to point elsewhere)
+// Run: npm run chat:customer -- <phone>   (the service from `npm start` must be running, found on the same
+// HOST and PORT; GYT_URL to point elsewhere)
 import { randomUUID } from 'node:crypto'
 import { readFileSync, writeFileSync } from 'node:fs'
 import { tmpdir } from 'node:os'
@@ -9,8 +10,9 @@ import { basename, join } from 'node:path'
 import { createInterface } from 'node:readline/promises'
 import { WebSocket } from 'ws'
 import { emoji } from '../src/components/views/t-chat-bar/emoji'
+import { serviceAddress } from './service-address'
 
-const base = (process.env.GYT_URL || 'http://127.0.0.1:8080/').replace(/\/?$/, '/')
+const base = serviceAddress(process.env)
 const phone = process.argv[2]
 if (!phone || !/^1\d{10}$/.test(phone)) {
   console.log('Usage: npm run chat:customer -- <phone>   e.g. 13611110001 (安志强)')

@@ -1,8 +1,9 @@
 // The indexed customer list with 5,000 customers under a 4x CPU slowdown, on the customer list, a
 // group's members page and the member chooser: the first rows after the answer arrives and the
 // longest task until then, a search's time from the tap on "搜索" to the laid-out results, and the
-// long tasks while flinging through the list. The answer is generated here and fed to the pages
-// through a route interception; the rest of the app talks to a started service.
+// long tasks while flinging through the list and while reaching its bottom, which loads the whole
+// book again (once with the same answer, once with one customer renamed). The answer is generated
+// here and fed to the pages through a route interception; the rest of the app talks to a started service.
 import type { Page } from 'playwright-core'
 import { launchBrowser, signInByCalls, startService } from '../../e2e/harness'
 import { BRANDS, CITIES, TRADES } from '../../server/src/db/areas/customers-book'
@@ -22,7 +23,7 @@ const SEARCHES = ['钢', 'ANSHAN', 'cq', '重点', 'zzzz', '物流有限']
 if (!buildApp(startEnv(process.env)))
   process.exit(1)
 
-function answer(): string {
+function answer(renamed = false): string {
   const rows = []
   for (let n = 0; rows.length < CUSTOMERS; n++) {
     const name = `${CITIES[n % CITIES.length]![0]}${BRANDS[Math.floor(n / CITIES.length) % BRANDS.length]}${TRADES[Math.floor(n / CITIES.length / BRANDS.length) % TRADES.length]![0]}${n >= CITIES.length * BRANDS.length * TRADES.length ? n : ''}`
@@ -30,7 +31,7 @@ function answer(): string {
     const mobile = `137${String(10000000 + n)}`
     // As the service keys a customer: its name, phone and one contact's name and phone.
     const keyword = searchKeywordOf(key.keyword, [mobile, `${'王李张刘陈'[n % 5]}${'伟芳娜敏静'[Math.floor(n / 5) % 5]}`, `138${String(20000000 + n)}`])
-    rows.push({ id: n + 1, name, mobile, firstTwoWord: name.slice(0, 2), keyword, marks: n % 7 ? '' : '重点客户', ischeck: 0, letter: key.letter })
+    rows.push({ id: n + 1, name: renamed && n === 0 ? `${name}（新）` : name, mobile, firstTwoWord: name.slice(0, 2), keyword, marks: n % 7 ? '' : '重点客户', ischeck: 0, letter: key.letter })
   }
   rows.sort((a, b) => (a.letter === b.letter ? a.keyword.localeCompare(b.keyword) : a.letter.localeCompare(b.letter)))
   const list = groupByLetter(rows, r => r.letter).map(g => ({ letter: g.letter, data: g.data.map(({ letter: _, ...row }) => row) }))
@@ -54,6 +55,9 @@ const OBSERVE = `
     }
   }).observe(document, { childList: true, subtree: true })
 `
+
+/** How many calls to `name` the page has made, from its resource entries. */
+const callsMade = (names: string[], name: string) => names.filter(n => n.includes(name)).length
 
 const median = (values: number[]) => [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)]!
 
@@ -109,6 +113,9 @@ const PAGES = [
 
 try {
   const body = answer()
+  const renamedBody = answer(true)
+  // What the next call is answered with: the reach-bottom phase switches it.
+  let nextBody = body
   const token = await signIn()
   const context = await browser.newContext({ viewport: { width: 390, height: 844 }, isMobile: true, hasTouch: true })
   await context.addInitScript(`localStorage.setItem('app.privacyAccepted', '1'); localStorage.setItem('token', ${JSON.stringify(token)}); ${OBSERVE}`)
@@ -116,7 +123,7 @@ try {
   for (const { call } of PAGES) {
     await context.route(`**/ApiHome/api/${call}`, async (route) => {
       await new Promise(r => setTimeout(r, ANSWER_DELAY_MS))
-      await route.fulfill({ status: 200, contentType: 'application/json', body })
+      await route.fulfill({ status: 200, contentType: 'application/json', body: nextBody })
     })
   }
   const page = await context.newPage()
@@ -160,6 +167,36 @@ try {
       requestAnimationFrame(step)
     })`)
     const longTasks = (await page.evaluate(() => (window as unknown as { __longTasks: [number, number][] }).__longTasks)).map(([, took]) => took)
+    // Reaching the bottom reloads the book on the pages that do; the reload's long tasks, for an
+    // answer that has changed (the first reload of the page's life) and for one that has not.
+    const bottom: [string, number, number][] = []
+    for (const [what, reply] of [['one customer renamed', renamedBody], ['same answer', renamedBody]] as const) {
+      nextBody = reply
+      const before = callsMade(await page.evaluate(() => performance.getEntriesByType('resource').map(e => e.name)), call)
+      await page.evaluate(`new Promise((resolve) => {
+        const el = document.querySelector('[data-page="${path}"] .scroller')
+        // From 30,000 px before the end, flung to the end at 500 px a frame.
+        el.scrollTop = Math.max(0, el.scrollHeight - el.clientHeight - 30000)
+        function step() {
+          el.scrollTop += 500
+          if (el.scrollTop + el.clientHeight < el.scrollHeight - 1)
+            requestAnimationFrame(step)
+          else
+            resolve()
+        }
+        window.__longTasks.length = 0
+        requestAnimationFrame(step)
+      })`)
+      const asked = await page.waitForFunction(([name, n]) => performance.getEntriesByType('resource').filter(e => e.name.includes(name)).length > n, [call, before] as const, { timeout: ANSWER_DELAY_MS * 4 }).then(() => true, () => false)
+      if (!asked)
+        break
+      await page.waitForFunction(([name, n]) => performance.getEntriesByType('resource').filter(e => e.name.includes(name) && (e as PerformanceResourceTiming).responseEnd > 0).length > n, [call, before] as const, { timeout: 30000 })
+      await page.waitForTimeout(1000)
+      const tasks = (await page.evaluate(() => (window as unknown as { __longTasks: [number, number][] }).__longTasks)).map(([, took]) => took)
+      bottom.push([what, tasks.length, Math.max(0, ...tasks)])
+    }
+    nextBody = body
+    const bottomCount = await page.locator(`[data-page="${path}"] .count`).textContent()
     const rows = median(shown.map(s => s.rows))
     const longest = Math.max(...shown.map(s => s.longest))
     const slowest = Math.max(...searches.map(s => s[1]))
@@ -177,6 +214,12 @@ try {
     console.log(`  searches, median of 5: ${searches.map(([text, took]) => `"${text}" ${took.toFixed(1)}`).join(', ')} ms`)
     console.log(`  slowest search ${slowest.toFixed(1)} ms (budget ${SEARCH_BUDGET_MS} ms): ${verdict(slowest <= SEARCH_BUDGET_MS, 'search')}`)
     console.log(`  scrolling 30,000 px at 100 px a frame: ${longTasks.length} long tasks, longest ${scrollLongest.toFixed(0)} ms (budget ${SCROLL_TASK_BUDGET_MS} ms): ${verdict(scrollLongest <= SCROLL_TASK_BUDGET_MS, 'scrolling')}`)
+    if (!bottom.length)
+      console.log('  reaching the bottom loads nothing again')
+    for (const [what, n, longestTask] of bottom)
+      console.log(`  reaching the bottom, the book loaded again (${what}): ${n} long tasks, longest ${longestTask.toFixed(0)} ms (budget ${SCROLL_TASK_BUDGET_MS} ms): ${verdict(longestTask <= SCROLL_TASK_BUDGET_MS, `reload (${what})`)}`)
+    if (bottom.length)
+      console.log(`  count line after the reloads: ${bottomCount?.trim()}`)
   }
   if (failures.length)
     console.log(`\nOver budget: ${failures.join('; ')}`)

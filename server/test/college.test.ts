@@ -94,6 +94,9 @@ describe('the business college', () => {
     const mvhd = mp4Boxes(moov.body).find(b => b.type === 'mvhd')!.body
     // Version 0: flags, two times, then the time scale and the duration.
     expect(mvhd.readUInt32BE(16) / mvhd.readUInt32BE(12)).toBeCloseTo(6, 0)
+    // The list names the length the file holds, and the player reads it before anything is played.
+    expect(video.duration).toBe(Math.round(mvhd.readUInt32BE(16) / mvhd.readUInt32BE(12)))
+    expect((await detail(video.id)).body.message.content).toContain('preload="metadata"')
     expect((await s.app.inject({ url: `/${src}`, headers: { range: 'bytes=1000-1999' } })).statusCode).toBe(206)
   })
 
@@ -101,9 +104,22 @@ describe('the business college', () => {
     const db = s.app.db
     const row = db.prepare('SELECT id, content FROM news_article WHERE isVideo = 1 LIMIT 1').get() as { id: number, content: string }
     db.prepare('UPDATE news_article SET content = ? WHERE id = ?').run(row.content.replace('rolling-line.mp4', 'rolling-line.webm'), row.id)
-    db.prepare('UPDATE area_version SET version = version - 1 WHERE area = \'college\'').run()
+    // Back to the data folder as it was before the MP4 and the lengths.
+    db.exec('ALTER TABLE news_article DROP COLUMN duration')
+    db.prepare('UPDATE area_version SET version = version - 3 WHERE area = \'college\'').run()
     migrateAreas(db, 0)
     expect(db.prepare('SELECT content FROM news_article WHERE id = ?').pluck().get(row.id)).toBe(row.content)
+  })
+
+  it('should give a video of an earlier data folder its length, and no length to other articles', () => {
+    const db = s.app.db
+    const row = db.prepare('SELECT id, content FROM news_article WHERE isVideo = 1 LIMIT 1').get() as { id: number, content: string }
+    db.prepare('UPDATE news_article SET content = ?, duration = 0 WHERE id = ?').run(row.content.replace('preload="metadata"', 'preload="none"'), row.id)
+    db.prepare('UPDATE area_version SET version = version - 2 WHERE area = \'college\'').run()
+    db.exec('ALTER TABLE news_article DROP COLUMN duration')
+    migrateAreas(db, 0)
+    expect(db.prepare('SELECT content, duration FROM news_article WHERE id = ?').get(row.id)).toEqual({ content: row.content, duration: 6 })
+    expect(db.prepare('SELECT count(*) FROM news_article WHERE isVideo = 0 AND duration <> 0').pluck().get()).toBe(0)
   })
 
   it('should answer an article with its HTML body on the public address, not collected at first', async () => {

@@ -57,7 +57,7 @@ describe('the order list', () => {
     ['state 4', { state: '4' }, (e: any) => e.state === 4, 2],
     ['a material', { queryText: 'NM500' }, (e: any) => e.projectname.includes('NM500'), 2],
     ['consignments', { source: '2' }, (e: any) => e.state >= 1, 11],
-    ['consignments in state 1', { source: '2', state: '1' }, (e: any) => e.state === 1, 3],
+    ['consignments in state 1', { source: '2', state: '1' }, (e: any) => e.state === 1, 2],
   ])('should filter by %s', async (_case, fields, holds, count) => {
     const { body } = await list(fields)
     expect(body.message.totalCount).toBe(count)

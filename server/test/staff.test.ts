@@ -125,6 +125,15 @@ describe('approving a trip', () => {
     expect(await listed(demo, id, '1')).toMatchObject({ id })
   })
 
+  it('should list each decision with its comment and its approver, so the applicant reads them', async () => {
+    const id = await apply()
+    expect(await listed(demo, id)).toMatchObject({ departaudit: 0, departoptions: '', chairmanaudit: 0, chairmanoption: '', aduiduid01_name: '赵志刚', aduiduid02_name: '陈国华' })
+    await decide(await signIn(s, MANAGER), id, { departaudit: '1', departoptions: '同意，注意控制费用' })
+    expect(await listed(demo, id)).toMatchObject({ departaudit: 1, departoptions: '同意，注意控制费用', chairmanaudit: 0, chairmanoption: '' })
+    await decide(await signIn(s, CHAIRMAN), id, { chairmanaudit: '2', chairmanoption: '行程与展会冲突，请改期' })
+    expect(await listed(demo, id, '2')).toMatchObject({ departoptions: '同意，注意控制费用', chairmanaudit: 2, chairmanoption: '行程与展会冲突，请改期' })
+  })
+
   it('should take the steps in order and refuse a decision out of order or made twice', async () => {
     const id = await apply()
     const manager = await signIn(s, MANAGER)

@@ -11,6 +11,8 @@ export interface ArticleRow {
   imgNum: number
   isVideo: number
   isTop: number
+  /** A video's length in whole seconds; 0 when not known. */
+  duration: number
   content: string
 }
 
@@ -26,7 +28,7 @@ export function collegeRepo(db: Database) {
     // statement again on every call.
     page: db.prepare('SELECT id FROM news_article ORDER BY isTop DESC, time DESC, id DESC LIMIT +? OFFSET ?').pluck(),
     pageIn: db.prepare('SELECT id FROM news_article WHERE cate_id = ? ORDER BY isTop DESC, time DESC, id DESC LIMIT +? OFFSET ?').pluck(),
-    entry: db.prepare(`SELECT id, cate_id, title, author, time, img, imgNum, isVideo, isTop, '' AS content FROM news_article WHERE id = ?`),
+    entry: db.prepare(`SELECT id, cate_id, title, author, time, img, imgNum, isVideo, isTop, duration, '' AS content FROM news_article WHERE id = ?`),
     article: db.prepare('SELECT * FROM news_article WHERE id = ?'),
     collected: db.prepare('SELECT 1 FROM news_collect WHERE employee_id = ? AND article_id = ?'),
     collect: db.prepare('INSERT INTO news_collect (employee_id, article_id, created_at) VALUES (?, ?, ?)'),

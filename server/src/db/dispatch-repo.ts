@@ -80,7 +80,8 @@ export function dispatchRepo(db: Database) {
       FROM project WHERE employee_id = ? AND projectno = ?`),
     goods: db.prepare(`SELECT CASE WHEN cate02_name <> '' THEN cate02_name ELSE gangcai END AS cate02_name, guige, count
       FROM project_row WHERE project_id = ? ORDER BY sort, id`),
-    depart: db.prepare(`UPDATE project SET wuLiuState = 1, carno = @carno, wuLiuInfo = @info, wuLiuDate = @date
+    // Goods on the road are at least 运输中 on the order list, so the order and its consignment tell one story.
+    depart: db.prepare(`UPDATE project SET wuLiuState = 1, state = MAX(state, 2), carno = @carno, wuLiuInfo = @info, wuLiuDate = @date
       WHERE id = @id AND employee_id = @employeeId AND wuLiuState = 0`),
     addDeparture: db.prepare(`INSERT INTO departure (project_id, employee_id, chufadi, carno, uptype, arrivetime, lng, lat, created_at)
       VALUES (@id, @employeeId, @chufadi, @carno, @uptype, @arrivetime, @lng, @lat, @now)

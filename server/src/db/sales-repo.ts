@@ -85,7 +85,8 @@ export function salesRepo(db: Database) {
       @destaddress, @jiaohuodi, @wuliufei, @tkno, @tktime, @carno, @createdAt)`),
     addRow: db.prepare(`INSERT INTO project_row (project_id, sort, ${ROW_FIELDS.join(', ')})
       VALUES (@projectId, @sort, ${ROW_FIELDS.map(f => `@${f}`).join(', ')})`),
-    deliver: db.prepare(`UPDATE project SET wuLiuState = 2, wuLiuInfo = @info, wuLiuDate = @date
+    // Delivered goods are at least 待结款 on the order list, so the order and its consignment tell one story.
+    deliver: db.prepare(`UPDATE project SET wuLiuState = 2, state = MAX(state, 3), wuLiuInfo = @info, wuLiuDate = @date
       WHERE id = @id AND employee_id = @employeeId AND wuLiuState = 1`),
     addEvent: db.prepare(`INSERT INTO transport_event (project_id, employee_id, kind, lng, lat, info, created_at)
       VALUES (@id, @employeeId, 'deliver', @lng, @lat, @info, @now)`),

@@ -31,7 +31,7 @@ export interface TripRow {
 
 /** What a row of the trip list shows and its flags are worked out from. */
 export type TripListRow = Pick<TripRow, 'id' | 'employeeId' | 'uname' | 'deparment' | 'postname' | 'customername' | 'reason' | 'begtime' | 'endtime'
-  | 'imgs' | 'departaudit' | 'chairmanaudit' | 'approver1Id' | 'approver2Id'>
+  | 'imgs' | 'departaudit' | 'departoptions' | 'chairmanaudit' | 'chairmanoption' | 'approver1Id' | 'approver1Name' | 'approver2Id' | 'approver2Name'>
 
 export interface TripPage {
   totalCount: number
@@ -67,9 +67,11 @@ const TRIP = `t.id, t.employee_id AS employeeId, t.uname, t.deparment, t.departi
   t.departaudit, t.departoptions, t.chairmanaudit, t.chairmanoption,
   t.approver1_id AS approver1Id, COALESCE(a1.name, '') AS approver1Name,
   t.approver2_id AS approver2Id, COALESCE(a2.name, '') AS approver2Name, t.isonshow`
-// Only the list's own columns and no approver names: every value read is one more string made per row, per call.
+// Only the list's own columns: every value read is one more string made per row, per call. The
+// decisions come with their comments and who made them, so the applicant reads them on the list.
 const LIST = `t.id, t.employee_id AS employeeId, t.uname, t.deparment, t.postname, t.customername, t.reason, t.begtime, t.endtime, t.imgs,
-  t.departaudit, t.chairmanaudit, t.approver1_id AS approver1Id, t.approver2_id AS approver2Id`
+  t.departaudit, t.departoptions, t.chairmanaudit, t.chairmanoption,
+  t.approver1_id AS approver1Id, COALESCE(a1.name, '') AS approver1Name, t.approver2_id AS approver2Id, COALESCE(a2.name, '') AS approver2Name`
 const FROM = 'FROM trip t LEFT JOIN employee a1 ON a1.id = t.approver1_id LEFT JOIN employee a2 ON a2.id = t.approver2_id'
 
 // An approver sees a trip once it is theirs to decide or decided: the chairman only after the department passed it.
@@ -86,7 +88,7 @@ export type StaffRepo = ReturnType<typeof staffRepo>
 export function staffRepo(db: Database) {
   const page = (filter: TripFilter) => ({
     count: db.prepare(`SELECT COUNT(*) AS n FROM trip t WHERE (${FILTERS[filter]})`),
-    list: db.prepare(`SELECT ${LIST} FROM trip t WHERE (${FILTERS[filter]}) ORDER BY t.id DESC LIMIT @limit OFFSET @offset`),
+    list: db.prepare(`SELECT ${LIST} ${FROM} WHERE (${FILTERS[filter]}) ORDER BY t.id DESC LIMIT @limit OFFSET @offset`),
   })
   const q = {
     pages: { all: page('all'), open: page('open'), approved: page('approved'), refused: page('refused') } as Record<TripFilter, ReturnType<typeof page>>,

@@ -56,8 +56,31 @@ export function placeNamed(name: string, places: readonly PlaceRow[] = PLACES): 
   const exact = places.find(p => p[2] === text)
   const named = exact ? [exact] : places.filter(p => text.includes(p[2]))
   const matches = named.length ? named : text.length >= 2 ? places.filter(p => p[2].includes(text)) : []
-  if (matches.length !== 1)
-    return undefined
-  const [lng, lat] = matches[0]
-  return { lng, lat }
+  const found = matches.length === 1 ? matches[0] : matches.length ? undefined : placeOfDivisions(text, places)
+  return found && { lng: found[0], lat: found[1] }
+}
+
+// A province, region, city, district, county, banner or town, as an address names them in turn.
+const DIVISION = /.+?(?:特别行政区|自治区|自治州|[省市区县旗镇乡])/gy
+const PROVINCE = /(?:省|自治区|特别行政区)$/
+
+/**
+ * The one listed place in the smallest division a typed place names ("江苏省苏州市昆山市" is in
+ * 昆山市), the larger divisions telling apart places of the same name; a division the list
+ * knows nothing of gives way to the one around it, but never to a whole province, which says too
+ * little to draw. Undefined when the division holds several places of the list.
+ */
+function placeOfDivisions(text: string, places: readonly PlaceRow[]): PlaceRow | undefined {
+  const divisions = text.match(DIVISION) ?? []
+  for (let n = divisions.length - 1; n >= 0 && !PROVINCE.test(divisions[n]!); n--) {
+    let within = places.filter(p => p[2].includes(divisions[n]!))
+    for (let m = n - 1; m >= 0 && within.length > 1; m--) {
+      const narrower = within.filter(p => p[2].includes(divisions[m]!))
+      if (narrower.length)
+        within = narrower
+    }
+    if (within.length)
+      return within.length === 1 ? within[0] : undefined
+  }
+  return undefined
 }

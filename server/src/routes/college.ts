@@ -32,6 +32,8 @@ function entry(row: ArticleRow, origin: string) {
     imgNum: row.imgNum,
     isVideo: row.isVideo === 1,
     isTop: row.isTop === 1,
+    // A video's length in seconds, for the list to show before it is played; absent when not known.
+    ...(row.isVideo === 1 && row.duration > 0 ? { duration: row.duration } : {}),
   }
 }
 

@@ -63,7 +63,12 @@ export function tripEntry(me: number, trip: TripListRow, origin: string) {
     // Which step `sp01` offers, so the app opens the right one.
     sptype: step ?? -1,
     departaudit: trip.departaudit,
+    // The approvers' comments, as the trip record names them, so the applicant reads them on the list.
+    departoptions: trip.departoptions,
     chairmanaudit: trip.chairmanaudit,
+    chairmanoption: trip.chairmanoption,
+    aduiduid01_name: trip.approver1Name,
+    aduiduid02_name: trip.approver2Name,
     imgs: pictures(origin, trip.imgs),
   }
 }

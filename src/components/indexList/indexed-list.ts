@@ -4,7 +4,7 @@ import { computed, onScopeDispose, ref, shallowRef } from 'vue'
 import { hideLoading, showLoading } from '@/platform/feedback'
 import { stopPullDownRefresh } from '@/platform/page'
 import { stateHolds } from '@/plugins/request'
-import { countRows, readLetterGroups, searchIndexOf, searchRows } from './rows'
+import { countRows, readLetterGroups, sameGroups, searchIndexOf, searchRows } from './rows'
 
 /** After an answer, the wait before the search index is made. */
 const INDEX_DELAY = 200
@@ -25,10 +25,18 @@ export function useIndexedList(options: { matchMarks: boolean }) {
   let indexTimer: ReturnType<typeof setTimeout> | undefined
   onScopeDispose(() => clearTimeout(indexTimer))
 
-  /** A new answer: it replaces the groups and sets the count to its total, in either mode. */
+  /**
+   * A new answer: it replaces the groups, unless it holds just what is shown, which is then left
+   * as it is. The count line counts what is on show: the total in list mode, the results while a
+   * search shows them (a reload does not redo the search).
+   */
   function setGroups(groups: LetterGroup[]): void {
-    lists.value = groups
-    searchCount.value = countRows(groups)
+    const unchanged = sameGroups(lists.value, groups)
+    if (!unchanged)
+      lists.value = groups
+    searchCount.value = inputShowed.value ? searchResult.value.length : countRows(lists.value)
+    if (unchanged)
+      return
     groupsListeners.forEach(fn => fn(groups))
     // Made once the first rows are drawn, so neither they nor the first search wait for it.
     clearTimeout(indexTimer)

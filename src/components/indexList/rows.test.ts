@@ -2,7 +2,7 @@ import { describe, expect, it } from 'vitest'
 import { groupsAnswer, row } from './fixtures'
 import { groupAtTouch, indexBarGeometry } from './index-bar'
 import { groupedLayout, pool, ROW_POOL, visibleRange, visibleSlice } from './layout'
-import { countRows, readLetterGroups, searchRows } from './rows'
+import { countRows, readLetterGroups, sameGroups, searchRows } from './rows'
 
 const groups = readLetterGroups(groupsAnswer([
   ['A', [row(1, '鞍山钢铁', { keyword: '鞍山钢铁 ANSHANGANGTIE ASGT', marks: 'Vip,耐磨板' }), row(2, 'AB钢构', { keyword: 'AB钢构 ABGANGGOU ABGG' })]],
@@ -70,6 +70,22 @@ describe('reading an answer', () => {
     expect(groups.map(g => g.data.map(r => r.id))).toEqual([['1', '2'], ['3', '4']])
     expect(groups.map(g => g.ticked)).toEqual([[], []])
     expect(dropping).toHaveLength(4)
+  })
+})
+
+describe('comparing two answers', () => {
+  const read = (groups: Parameters<typeof groupsAnswer>[0]) => readLetterGroups(groupsAnswer(groups).data)!
+  const BOOK: Parameters<typeof groupsAnswer>[0] = [['A', [row(1, '鞍山钢铁'), row(2, 'AB钢构', { marks: '重点' })]], ['B', []]]
+  it.each<[string, Parameters<typeof groupsAnswer>[0], boolean]>([
+    ['the same book read again', BOOK, true],
+    ['a renamed customer', [['A', [row(1, '鞍山钢铁集团'), row(2, 'AB钢构', { marks: '重点' })]], ['B', []]], false],
+    ['a changed tag', [['A', [row(1, '鞍山钢铁'), row(2, 'AB钢构')]], ['B', []]], false],
+    ['a ticked row', [['A', [row(1, '鞍山钢铁', { ischeck: 1 }), row(2, 'AB钢构', { marks: '重点' })]], ['B', []]], false],
+    ['rows in another order', [['A', [row(2, 'AB钢构', { marks: '重点' }), row(1, '鞍山钢铁')]], ['B', []]], false],
+    ['a group more', [...BOOK, ['C', []]], false],
+    ['a row moved to another letter', [['A', [row(1, '鞍山钢铁')]], ['B', [row(2, 'AB钢构', { marks: '重点' })]]], false],
+  ])('should tell %s: same %s', (_, other, same) => {
+    expect(sameGroups(read(BOOK), read(other))).toBe(same)
   })
 })
 

@@ -89,6 +89,33 @@ export function readLetterGroups(data: unknown): LetterGroup[] | null {
   return groups
 }
 
+/**
+ * Whether two answers hold the same groups with the same rows, field for field, in the same
+ * order: a reload that brings nothing new then changes nothing on screen.
+ */
+export function sameGroups(a: readonly LetterGroup[], b: readonly LetterGroup[]): boolean {
+  if (a === b)
+    return true
+  if (a.length !== b.length)
+    return false
+  for (let g = 0; g < a.length; g++) {
+    const x = a[g]!
+    const y = b[g]!
+    if (x.letter !== y.letter || x.data.length !== y.data.length)
+      return false
+    for (let n = 0; n < x.data.length; n++) {
+      const r = x.data[n]!
+      const s = y.data[n]!
+      // Written out field by field, as the answer is read.
+      if (r !== s && (r.id !== s.id || r.name !== s.name || r.mobile !== s.mobile || r.firstTwoWord !== s.firstTwoWord
+        || r.keyword !== s.keyword || r.marks !== s.marks || r.ischeck !== s.ischeck)) {
+        return false
+      }
+    }
+  }
+  return true
+}
+
 /** Number of rows over all groups. */
 export function countRows(groups: LetterGroup[]): number {
   let n = 0

@@ -13,6 +13,10 @@ export function sanitizeArticle(html: string): string {
   if (!hooked) {
     hooked = true
     DOMPurify.addHook('afterSanitizeAttributes', (node) => {
+      // A player that has read the file's header shows the video's length before it is played,
+      // where one that preloads nothing reads 0:00.
+      if (node.nodeName.toUpperCase() === 'VIDEO' && (node.getAttribute('preload') ?? 'none') === 'none')
+        node.setAttribute('preload', 'metadata')
       if (node.tagName === 'A' && node.getAttribute('href')) {
         node.setAttribute('target', '_blank')
         node.setAttribute('rel', 'noopener noreferrer')

@@ -106,7 +106,7 @@ describe('the business college list', () => {
         totalCount: call.data.cateid === '1' ? 25 : 3,
         list: call.data.cateid === '1'
           ? Array.from({ length: call.data.page === 1 ? 20 : 5 }, (_, i) => ({ id: Number(call.data.page) * 100 + i, title: `文章${i}`, imgNum: i % 4, isTop: i === 0, img: 'http://h/p.png' }))
-          : [{ id: 9, title: '视频', imgNum: 1, isVideo: true }],
+          : [{ id: 9, title: '视频', imgNum: 1, isVideo: true, duration: 6 }, { id: 10, title: '视频二', imgNum: 0, isVideo: true, duration: 75 }, { id: 11, title: '视频三', imgNum: 1, isVideo: true }],
       },
     }))
   }
@@ -135,7 +135,9 @@ describe('the business college list', () => {
     await page.wrapper.findAll('[role="tab"]')[1].trigger('click')
     await page.settle()
     expect(fakes.http.callsTo(LIST).map(c => [c.data.cateid, c.data.page])).toEqual([['1', 1], ['1', 2], ['4', 1]])
-    expect(page.wrapper.findAll('.news-entry').map(e => e.classes().includes('column'))).toEqual([true])
+    expect(page.wrapper.findAll('.news-entry').map(e => e.classes().includes('column'))).toEqual([true, true, true])
+    // A video's length shows before it is played: on its picture, or beside its author without one.
+    expect(page.wrapper.findAll('.news-entry').map(e => e.find('.news-length, .news-length-text').exists() ? e.find('.news-length, .news-length-text').text() : '')).toEqual(['0:06', '视频 1:15', ''])
     expect(page.wrapper.findAll('[role="tab"]').map(t => t.attributes('aria-selected'))).toEqual(['false', 'true'])
   })
 })

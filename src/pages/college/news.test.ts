@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import { articleLink, entryLayout, isCollected, readArticle, readCategories, readEntry } from './news'
+import { articleLink, entryLayout, isCollected, readArticle, readCategories, readEntry, videoLength } from './news'
 
 describe('the business college\'s records', () => {
   it.each([
@@ -31,8 +31,9 @@ describe('the business college\'s records', () => {
   })
 
   it('should read an entry\'s flags and picture count whatever their form', () => {
-    expect(readEntry({ id: 9, title: 't', imgNum: '3', isVideo: 1, isTop: 'true' })).toEqual({ id: '9', title: 't', author: '', time: '', img: '', imgNum: 3, isVideo: true, isTop: true })
-    expect(readEntry({ imgNum: -2, isVideo: 'no' })).toMatchObject({ imgNum: 0, isVideo: false, isTop: false })
+    expect(readEntry({ id: 9, title: 't', imgNum: '3', isVideo: 1, isTop: 'true', duration: '6' })).toEqual({ id: '9', title: 't', author: '', time: '', img: '', imgNum: 3, isVideo: true, isTop: true, duration: 6 })
+    expect(readEntry({ imgNum: -2, isVideo: 'no' })).toMatchObject({ imgNum: 0, isVideo: false, isTop: false, duration: 0 })
+    expect(['x', -6, null, 1e9, ' '].map(duration => readEntry({ duration }).duration)).toEqual([0, 0, 0, 0, 0])
   })
 
   it('should read an article, or nothing from a message that is not one', () => {
@@ -43,5 +44,19 @@ describe('the business college\'s records', () => {
 
   it('should link an article on the web front', () => {
     expect(articleLink('https://www.example.cn/#', '12')).toBe('https://www.example.cn/#/pages/college/detail?id=12')
+  })
+})
+
+describe('a video\'s length', () => {
+  it.each([
+    [6, '0:06'],
+    [5.6, '0:06'],
+    [59, '0:59'],
+    [750, '12:30'],
+    [3723, '1:02:03'],
+    [0, ''],
+    [Number.NaN, ''],
+  ])('should show %s seconds as %j', (duration, shown) => {
+    expect(videoLength(duration)).toBe(shown)
   })
 })

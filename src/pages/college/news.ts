@@ -14,6 +14,8 @@ export interface NewsEntry {
   imgNum: number
   isVideo: boolean
   isTop: boolean
+  /** A video's length in whole seconds; 0 when the service does not say. */
+  duration: number
 }
 
 /** The article the article page shows. */
@@ -52,7 +54,24 @@ export function readEntry(raw: unknown): NewsEntry {
     imgNum: Number.isFinite(imgNum) && imgNum > 0 ? Math.floor(imgNum) : 0,
     isVideo: flag(entry.isVideo),
     isTop: flag(entry.isTop),
+    duration: seconds(entry.duration),
   }
+}
+
+function seconds(value: unknown): number {
+  const n = typeof value === 'number' || (typeof value === 'string' && value.trim()) ? Number(value) : Number.NaN
+  // Below a day: anything longer is not the length of a lesson.
+  return Number.isFinite(n) && n > 0 && n < 86_400 ? Math.round(n) : 0
+}
+
+/** A video's length as a player shows it: 0:06, 12:30, 1:02:03; empty when not known. */
+export function videoLength(duration: number): string {
+  if (!(duration > 0))
+    return ''
+  const whole = Math.round(duration)
+  const two = (n: number) => String(n).padStart(2, '0')
+  const [h, m, s] = [Math.floor(whole / 3600), Math.floor(whole / 60) % 60, whole % 60]
+  return h ? `${h}:${two(m)}:${two(s)}` : `${m}:${two(s)}`
 }
 
 /** How an entry is laid out: its picture only when it has pictures; above the texts for a video or several pictures. */

@@ -110,3 +110,31 @@ export const EXTENDED_LINES: { label: string, field: string }[] = [
   { label: '公司第二联系人:', field: 'secondLianXi' },
   { label: '第二联系人电话:', field: 'secondLianTel' },
 ]
+
+/**
+ * Full years from a birthday written 1974-02-27 to `today` (the phone's own day): 52 on 2027-01-04,
+ * 53 from 2027-02-27. A birthday on 29 February comes on 1 March in other years. Null for a text
+ * that is not a day of the calendar, or a day after today.
+ */
+export function ageOn(birthday: string, today: Date): number | null {
+  const m = /^(\d{4})-(\d{1,2})-(\d{1,2})$/.exec(birthday.trim())
+  if (!m)
+    return null
+  const [year, month, day] = [Number(m[1]), Number(m[2]), Number(m[3])]
+  const date = new Date(year, month - 1, day)
+  if (date.getFullYear() !== year || date.getMonth() !== month - 1 || date.getDate() !== day)
+    return null
+  const [y, mo, d] = [today.getFullYear(), today.getMonth() + 1, today.getDate()]
+  const age = y - year - (mo < month || (mo === month && d < day) ? 1 : 0)
+  return age >= 0 ? age : null
+}
+
+/** An entry of the extended details as shown: the age counted from the birthday when there is one, else as recorded. */
+export function extendedValue(basic: Record<string, string>, field: string, today: Date): string {
+  if (field === 'age') {
+    const age = ageOn(basic.birthday ?? '', today)
+    if (age !== null)
+      return String(age)
+  }
+  return basic[field] ?? ''
+}

@@ -1,7 +1,7 @@
 import type { FakePlatform } from '@/platform/testing'
-import { afterEach, beforeEach, describe, expect, it } from 'vitest'
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { flush, installFakePlatform, mountPage } from '@/platform/testing'
-import { auditText } from './detail-data'
+import { ageOn, auditText } from './detail-data'
 import Detail from './index.vue'
 
 const DETAIL = '/ApiHome/api/Get_User_CustomerDisplayDetail'
@@ -30,6 +30,7 @@ beforeEach(() => {
 })
 afterEach(async () => {
   await Promise.all(opened.splice(0).map(page => page.close()))
+  vi.useRealTimers()
 })
 
 async function open(detail: unknown = answer()) {
@@ -49,6 +50,34 @@ async function tap(page: Page, label: string) {
 describe('the customer detail', () => {
   it.each([[0, '认证状态:已提交认证申请'], ['', '认证状态:已提交认证申请'], [1, '认证状态:申请已通过'], [2, '认证状态:申请已驳回'], ['x', '认证状态:申请已驳回']])('should read aduitstate %j as "%s"', async (state, line) => {
     expect(auditText(String(state))).toBe(line)
+  })
+
+  it.each([
+    ['1974-02-27', new Date(2027, 0, 4), 52],
+    ['1974-02-27', new Date(2027, 1, 26), 52],
+    ['1974-02-27', new Date(2027, 1, 27), 53],
+    ['1976-02-29', new Date(2027, 1, 28), 50],
+    ['1976-02-29', new Date(2027, 2, 1), 51],
+    ['2027-01-04', new Date(2027, 0, 4), 0],
+    ['2027-01-05', new Date(2027, 0, 4), null],
+    ['1974-02-30', new Date(2027, 0, 4), null],
+    ['', new Date(2027, 0, 4), null],
+    ['1974/02/27', new Date(2027, 0, 4), null],
+  ])('should count a birthday on %s as full years on %s: %j', (birthday, today, age) => {
+    expect(ageOn(birthday, today)).toBe(age)
+  })
+
+  it.each([
+    [{ age: '53', birthday: '1974-02-27' }, '52'],
+    [{ age: '41', birthday: '' }, '41'],
+    [{ age: '41', birthday: '不详' }, '41'],
+    [{ birthday: '1974-02-27' }, '52'],
+    [{}, ''],
+  ])('should show the age of %j as %j on 2027-01-04', async (basic, age) => {
+    vi.useFakeTimers({ now: new Date(2027, 0, 4, 9, 0), toFake: ['Date'] })
+    const page = await open(answer({}, basic))
+    const line = page.wrapper.findAll('.line').find(l => l.find('dt').text() === '年龄:')!
+    expect(line.get('dd').text()).toBe(age)
   })
 
   it('should show the header and the details with the verification line, values as given', async () => {

@@ -146,14 +146,74 @@ describe('the customer list', () => {
     expect(fakes.navigation.calls).toEqual([['navigateTo', '/pages/customer/index?id=3'], ['navigateTo', '/pages/customer/add']])
   })
 
-  it('should reload on every show, stay in search mode and set the count to the new total', async () => {
+  it('should reload on every show and stay in search mode, the count line counting the results on show', async () => {
     let answer: unknown = ANSWER
     const page = await open(() => answer)
     await search(page, 'ab')
     answer = groupsAnswer([['A', [row(1, '鞍山钢铁'), row(2, 'AB钢构', { keyword: 'ABGG' }), row(5, '安阳钢铁')]]])
     await page.show()
-    expect(count(page)).toBe('3位联系人')
+    expect(fakes.http.callsTo(URL)).toHaveLength(2)
     expect(names(page)).toEqual(['AB钢构'])
+    expect(count(page)).toBe('1位联系人')
+    await page.wrapper.get('.search-clear').trigger('click')
+    expect(names(page)).toEqual(['鞍山钢铁', 'AB钢构', '安阳钢铁'])
+    expect(count(page)).toBe('3位联系人')
+  })
+
+  it('should load the whole book again on reaching its bottom, but never below search results', async () => {
+    const page = await open()
+    const scroller = page.wrapper.get('.scroller')
+    const el = scroller.element as HTMLElement
+    // happy-dom lays nothing out: the list is the spacer and a screen of 600 px below it.
+    Object.defineProperty(el, 'clientHeight', { configurable: true, get: () => 600 })
+    Object.defineProperty(el, 'scrollHeight', { configurable: true, get: () => Number.parseFloat((page.wrapper.get('.spacer').element as HTMLElement).style.height) + 600 })
+    const scrollTo = async (top: number) => {
+      el.scrollTop = top
+      await scroller.trigger('scroll')
+      await page.settle()
+    }
+    await scrollTo(0)
+    expect(fakes.http.callsTo(URL)).toHaveLength(1)
+    await scrollTo(el.scrollHeight - 600)
+    expect(fakes.http.callsTo(URL)).toHaveLength(2)
+    await scrollTo(0)
+    // A letter tapped, then a search: the short results bring their end on screen.
+    await page.wrapper.get('.index-bar').trigger('click', { clientY: 0 })
+    await scrollTo(el.scrollTop)
+    await search(page, 'changsha')
+    await scrollTo(0)
+    await scrollTo(el.scrollHeight - 600)
+    expect(fakes.http.callsTo(URL)).toHaveLength(2)
+    expect(names(page)).toEqual(['长沙钢材'])
+    expect(count(page)).toBe('1位联系人')
+    await page.wrapper.get('.search-clear').trigger('click')
+    expect(count(page)).toBe('4位联系人')
+  })
+
+  it('should change nothing on screen when a reload brings the same book, and draw what a changed one changes', async () => {
+    let answer: unknown = ANSWER
+    const page = await open(() => structuredClone(answer))
+    const changes: MutationRecord[] = []
+    const watcher = new MutationObserver(records => changes.push(...records))
+    watcher.observe(page.wrapper.get('.index-list').element, { subtree: true, childList: true, characterData: true, attributes: true })
+    await page.show()
+    await nextTick()
+    watcher.takeRecords()
+    expect(changes).toEqual([])
+    expect(fakes.http.callsTo(URL)).toHaveLength(2)
+    answer = groupsAnswer([
+      ['A', [row(1, '鞍山钢铁集团', { keyword: '鞍山钢铁集团 ANSHAN', marks: '重点客户' }), row(2, 'AB钢构', { keyword: 'AB钢构 ABGG' })]],
+      ['B', []],
+      ['C', [row(3, '长沙钢材', { keyword: '长沙钢材 CHANGSHA' })]],
+      ['well', [row(4, '3C加工', { keyword: '3C加工' })]],
+    ])
+    await page.show()
+    await nextTick()
+    changes.push(...watcher.takeRecords())
+    watcher.disconnect()
+    expect(changes.length).toBeGreaterThan(0)
+    expect(names(page)).toEqual(['鞍山钢铁集团', 'AB钢构', '长沙钢材', '3C加工'])
+    expect(count(page)).toBe('4位联系人')
   })
 
   it('should empty the list on a refusal and keep the count, and keep everything when the call fails', async () => {

@@ -7,6 +7,9 @@ import QueryCustomer from './querycustomer.vue'
 import QueryDetail from './querydetail.vue'
 import QueryList from './querylist.vue'
 
+const frame = vi.hoisted(() => ({ framed: false }))
+vi.mock('@/platform/frame', async importOriginal => ({ ...await importOriginal<typeof import('@/platform/frame')>(), framedByOwnApp: () => frame.framed }))
+
 vi.mock('@/components/map/MapView.vue', () => ({
   default: defineComponent({
     props: ['latitude', 'longitude', 'zoom', 'markers'],
@@ -20,6 +23,7 @@ let fakes: FakePlatform
 
 beforeEach(() => {
   fakes = installFakePlatform()
+  frame.framed = false
 })
 
 const prospect = (id: number, extra: Record<string, unknown> = {}) => ({ id, towFirstWord: '宏达', companyname: `上海宏达${id}有限公司`, address: '牡丹江路1号', fanghao: '', faren: '王建军', jingying: '存续', ziben: '100万人民币', regtime: '2003-01-01', fanwei: '钢材销售', ...extra })
@@ -98,6 +102,21 @@ describe('the prospect result list', () => {
 })
 
 describe('the prospect detail', () => {
+  it.each([
+    [false, 1],
+    [true, 0],
+  ])('should draw its own way back unless it stands in the app\'s web view (framed %s)', async (framed, backs) => {
+    frame.framed = framed
+    fakes.http.route('/apihome/api/Get_User_SpiderCustomer', { state: true, data: prospect(7) })
+    const page = mountPage(QueryDetail, { query: { id: '7' } })
+    await page.open()
+    expect(page.wrapper.findAll('button[aria-label="返回"]')).toHaveLength(backs)
+    if (backs) {
+      await page.wrapper.get('button[aria-label="返回"]').trigger('click')
+      expect(fakes.navigation.calls).toEqual([['navigateBack', 1]])
+    }
+  })
+
   it('should stand on the default centre, then move to the prospect, fold its scope and phone it', async () => {
     fakes.http.route('/apihome/api/Get_User_SpiderCustomer', { state: true, data: { ...prospect(7), tel: '021-56000000', lat: 31.41, lng: 121.5 } })
     const page = mountPage(QueryDetail, { query: { id: '7' } })

@@ -35,7 +35,7 @@ describe('the trip rows', () => {
   it('should drop rows without an id and read missing fields as empty', () => {
     const { totalCount, list } = readTripPage({ totalCount: 41, list: [{ id: 5, xiugai: 1, imgs: ['http://h/a.jpg', 3] }, { reason: 'no id' }, null] })
     expect(totalCount).toBe(41)
-    expect(list).toEqual([{ id: '5', deparment: '', uname: '', postname: '', customername: '', reason: '', leavetime: '', xiugai: true, shanchu: false, sp01: false, sptype: 0, approval: null, imgs: ['http://h/a.jpg'] }])
+    expect(list).toEqual([{ id: '5', deparment: '', uname: '', postname: '', customername: '', reason: '', leavetime: '', xiugai: true, shanchu: false, sp01: false, sptype: 0, approval: null, decisions: [], imgs: ['http://h/a.jpg'] }])
   })
 
   it.each([

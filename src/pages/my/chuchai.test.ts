@@ -8,7 +8,7 @@ const SP = '/apihome/api/get_ChuChai_Sp'
 const SAVE_SP = '/apihome/api/save_ChuChai_Sp'
 let fakes: FakePlatform
 
-function row(id: string, flags: Partial<Record<'xiugai' | 'shanchu' | 'sp01', boolean>> & { sptype?: number, imgs?: string[], departaudit?: number, chairmanaudit?: number } = {}) {
+function row(id: string, flags: Partial<Record<'xiugai' | 'shanchu' | 'sp01', boolean>> & { sptype?: number, imgs?: string[], departaudit?: unknown, chairmanaudit?: unknown } & Record<string, unknown> = {}) {
   return { id, deparment: '上海钢驿通', uname: '王建国', postname: '客户经理', customername: '鞍山宏达', reason: '拜访', leavetime: '2025-04-01 08:30 至 2025-04-02 18:00', xiugai: false, shanchu: false, sp01: false, imgs: [], ...flags }
 }
 const page = (rows: unknown[], totalCount = rows.length) => ({ state: true, message: { totalCount, list: rows } })
@@ -48,6 +48,23 @@ describe('the trip list', () => {
     expect(cards.map(c => c.find('.trip-approval').exists() ? c.find('.trip-approval').text() : '')).toEqual(['待审批', '部门已通过', '已通过', '已拒绝', ''])
     expect(cards.map(c => c.find('.trip-mine').exists())).toEqual([true, false, false, false, false])
     expect(cards.map(c => c.classes('waiting'))).toEqual([true, false, false, false, false])
+  })
+
+  it('should show each approver\'s decision and comment on the trip, and nothing for a step still open', async () => {
+    const p = await open([
+      row('1', { departaudit: 1, departoptions: '同意', aduiduid01_name: '赵志刚', chairmanaudit: 1, chairmanoption: '同意，注意控制费用', aduiduid02_name: '陈国华' }),
+      row('2', { departaudit: 2, departoptions: '本月预算已用完，下月再安排', aduiduid01_name: '赵志刚', chairmanaudit: 0, chairmanoption: '' }),
+      row('3', { departaudit: '1', departoptions: '', chairmanaudit: null, chairmanoption: 7 }),
+      row('4', { departaudit: 0, departoptions: '', aduiduid01_name: '赵志刚' }),
+    ])
+    const decisions = p.wrapper.findAll('.trip-card').map(card => card.findAll('.trip-decision').map(d => d.text()))
+    expect(decisions).toEqual([
+      ['部门经理 赵志刚【通过】同意', '董事长 陈国华【通过】同意，注意控制费用'],
+      ['部门经理 赵志刚【已拒绝】本月预算已用完，下月再安排'],
+      ['部门经理【通过】'],
+      [],
+    ])
+    expect(p.wrapper.findAll('.trip-decision span.refused').map(s => s.text())).toEqual(['【已拒绝】'])
   })
 
   it('should show "暂无查询信息" once an empty answer came, and ask nothing more at the bottom', async () => {

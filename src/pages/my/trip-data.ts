@@ -27,6 +27,33 @@ export function approvalOf(departaudit: unknown, chairmanaudit: unknown): TripAp
   return chairman === 1 ? 'approved' : 'department'
 }
 
+/** A decision made on a trip: whose step, by whom, passed or refused, and the approver's comment. */
+export interface TripDecision {
+  step: '部门经理' | '董事长'
+  name: string
+  passed: boolean
+  comment: string
+}
+
+/**
+ * The decisions made so far, in step order, from a row's `departaudit`/`departoptions`/`aduiduid01_name`
+ * and `chairmanaudit`/`chairmanoption`/`aduiduid02_name`; an open or unreadable step gives none.
+ */
+export function tripDecisions(raw: Record<string, unknown>): TripDecision[] {
+  const steps: [TripDecision['step'], unknown, unknown, unknown][] = [
+    ['部门经理', raw.departaudit, raw.departoptions, raw.aduiduid01_name],
+    ['董事长', raw.chairmanaudit, raw.chairmanoption, raw.aduiduid02_name],
+  ]
+  const decisions: TripDecision[] = []
+  for (const [step, audit, comment, name] of steps) {
+    const decision = whole(audit, 0)
+    // As the approval dialog reads a decision: 1 passed, any other value but 0 refused.
+    if (decision !== 0)
+      decisions.push({ step, name: text(name).trim(), passed: decision === 1, comment: text(comment).trim() })
+  }
+  return decisions
+}
+
 /** One trip of the trip list and of the work-record list. */
 export interface TripRow {
   id: string
@@ -42,6 +69,7 @@ export interface TripRow {
   /** The approval step `sp01` offers: 0 the department manager's, 1 the chairman's. */
   sptype: 0 | 1
   approval: TripApproval | null
+  decisions: TripDecision[]
   imgs: string[]
 }
 
@@ -62,6 +90,7 @@ export function readTripRow(raw: unknown): TripRow | null {
     sp01: flag(raw.sp01),
     sptype: whole(raw.sptype, 0) === 1 ? 1 : 0,
     approval: approvalOf(raw.departaudit, raw.chairmanaudit),
+    decisions: tripDecisions(raw),
     imgs: texts(raw.imgs),
   }
 }

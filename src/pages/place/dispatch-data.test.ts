@@ -72,6 +72,16 @@ describe('route points', () => {
     expect(newPoint('邯郸', new Date(2024, 2, 5, 8, 5), 'XS1')).toEqual({ id: '', location: '邯郸', time: '2024-03-05 08:05', type: '0', projectno: 'XS1' })
   })
 
+  it.each([
+    ['', '2024-03-05 08:05'],
+    ['2024-03-05 07:30', '2024-03-05 08:05'],
+    ['2024-03-05 08:05', '2024-03-05 09:05'],
+    ['2024-03-05 23:30', '2024-03-06 00:30'],
+    ['not a time', '2024-03-05 08:05'],
+  ])('should plan a point added after one at %j for %s', (after, time) => {
+    expect(newPoint('郑州', new Date(2024, 2, 5, 8, 5, 40), 'XS1', after).time).toBe(time)
+  })
+
   it('should keep every field the service sent', () => {
     expect(readRoutePoints([{ id: 7, location: '郑州', time: '2024-03-05 08:05', type: '1', projectno: 'XS1', remark: '高速' }, 'bad', null]))
       .toEqual([{ id: '7', location: '郑州', time: '2024-03-05 08:05', type: '1', projectno: 'XS1', remark: '高速' }])

@@ -115,9 +115,24 @@ export function readRoutePoints(message: unknown): RoutePoint[] {
   return message.filter(isRecord).map(p => ({ ...p, id: text(p.id), location: text(p.location), time: text(p.time), type: text(p.type), projectno: text(p.projectno) }))
 }
 
-/** A point added on the page. */
-export function newPoint(place: string, now: Date, projectno: string): RoutePoint {
-  return { id: '', location: place, time: formatMinute(now), type: '0', projectno }
+/** How far after the route's last point a new point is planned when that point lies at or after now. */
+const NEXT_POINT_MS = 3_600_000
+
+/** A route point's time as a date; null when it is not a time written 2024-03-05 08:05. */
+function minuteOf(time: string): Date | null {
+  const m = /^(\d{4})-(\d{2})-(\d{2}) (\d{2}):(\d{2})$/.exec(time)
+  return m ? new Date(Number(m[1]), Number(m[2]) - 1, Number(m[3]), Number(m[4]), Number(m[5])) : null
+}
+
+/**
+ * A point added on the page, at the present time; after a last point `after` that is not earlier
+ * than that, an hour after it, so that points added in a row do not all name the same minute.
+ */
+export function newPoint(place: string, now: Date, projectno: string, after = ''): RoutePoint {
+  const last = minuteOf(after)
+  const minute = new Date(now.getFullYear(), now.getMonth(), now.getDate(), now.getHours(), now.getMinutes())
+  const time = last && last >= minute ? new Date(last.getTime() + NEXT_POINT_MS) : now
+  return { id: '', location: place, time: formatMinute(time), type: '0', projectno }
 }
 
 /** The first failing check of the route list before it is saved, or null. */

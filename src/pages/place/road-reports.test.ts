@@ -65,6 +65,15 @@ describe('the preset route', () => {
     expect(fakes.navigation.calls).toEqual([['redirectTo', '/pages/tuoyun/list']])
   })
 
+  it('should give points added in a row each its own time, an hour after the one before', async () => {
+    vi.useFakeTimers({ now: new Date(2024, 2, 5, 8, 5) })
+    const page = await openRoute({ state: true, message: [] })
+    await page.wrapper.get('.add-button').trigger('click')
+    await page.wrapper.get('.add-button').trigger('click')
+    await page.wrapper.findAll('[aria-label="当前位置"]')[1].setValue('江苏省苏州市昆山市')
+    expect(blocks(page)).toEqual([['河南省郑州市二七区二七广场', '2024-03-05 08:05'], ['江苏省苏州市昆山市', '2024-03-05 09:05']])
+  })
+
   it('should start a new point with an empty place when the position cannot be read, and refuse to save it', async () => {
     fakes.location.answers.push('getLocation:fail auth deny')
     const page = await openRoute({ state: false, message: '未找到该订单' })

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import { checkFastInquiry, checkFormInquiry, materialIndex, preselect, productFields, readCatalogue, readRegions, regionText } from './inquiry-data'
+import { checkFastInquiry, checkFormInquiry, materialIndex, preselect, productFields, readCatalogue, readRegions, regionText, withUnit } from './inquiry-data'
 
 const catalogue = readCatalogue({
   cate_one: [{ id: 1, catename: '板材' }, { id: 2, catename: '卷材' }],
@@ -74,5 +74,18 @@ describe('the regions', () => {
     const regions = readRegions([{ text: '北京市', value: '11', children: [{ text: '市辖区', value: '1101', children: [{ text: '东城区', value: '110101' }, { bad: 1 }] }] }, 'x'])
     expect(regions[0]!.children![0]!.children).toEqual([{ text: '东城区', value: '110101' }])
     expect(regionText([{ text: '北京市' }, { text: '市辖区' }, { text: '东城区' }])).toBe('北京市-市辖区-东城区')
+  })
+})
+
+describe('a quoted value with its unit', () => {
+  it.each([
+    ['3', '天', '3天'],
+    ['3天', '天', '3天'],
+    ['3 天 ', '天', '3 天 '],
+    ['5200', '元/吨', '5200元/吨'],
+    ['上海宝山仓', '', '上海宝山仓'],
+    ['', '天', '天'],
+  ])('should show %j with %j as %j', (value, unit, shown) => {
+    expect(withUnit(value, unit)).toBe(shown)
   })
 })

@@ -148,3 +148,11 @@ export const isPicture = (address: string) => PICTURE.some(ext => address.includ
 export function inviteAddress(data: unknown): string {
   return `./invite?result=${encodeURIComponent(JSON.stringify(data ?? null))}`
 }
+
+/**
+ * A quoted value with its field's unit, as a quotation shows it: "3" and "天" read "3天"; a value
+ * typed or read from a sheet with its unit already ("3天", "3 天") keeps just the one.
+ */
+export function withUnit(value: string, unit: string): string {
+  return unit && !value.trimEnd().endsWith(unit) ? `${value}${unit}` : value
+}

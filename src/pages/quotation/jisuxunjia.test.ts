@@ -24,6 +24,8 @@ async function open() {
   return page
 }
 
+const describeAs = (page: Awaited<ReturnType<typeof open>>, text = '现货NM400，约20吨') => page.wrapper.get('textarea').setValue(text)
+
 async function addFile(page: Awaited<ReturnType<typeof open>>) {
   fakes.media.picks.push([{ path: 'blob:local', size: 10, name: 'a.png', type: 'image/png' }])
   await page.wrapper.get('button[aria-label="上传图片"]').trigger('click')
@@ -39,13 +41,26 @@ const submitButton = (page: Awaited<ReturnType<typeof open>>) => page.wrapper.ge
 const sent = () => fakes.http.callsTo('/apihome/api/addquotation').map(c => c.data)
 
 describe('the fast inquiry', () => {
-  it('should prefill the description from miaoshu only while it is empty', async () => {
+  it('should offer miaoshu as the description\'s example, and keep what the user types', async () => {
     const page = await open()
     const area = page.wrapper.get('textarea')
-    expect((area.element as HTMLTextAreaElement).value).toBe('默认描述')
+    expect((area.element as HTMLTextAreaElement).value).toBe('')
+    expect(area.attributes('placeholder')).toBe('默认描述')
     await area.setValue('我要NM400')
     await page.show()
     expect((area.element as HTMLTextAreaElement).value).toBe('我要NM400')
+  })
+
+  it('should fall back to its own example without miaoshu', async () => {
+    fakes.http.route('/apihome/api/getquotationinfo', { ...HEADER, data: { ...HEADER.data, miaoshu: '' } })
+    const page = await open()
+    expect(page.wrapper.get('textarea').attributes('placeholder')).toBe('如现货，材质，日期或其他要求')
+  })
+
+  it('should go back from its own header, as it has no title bar', async () => {
+    const page = await open()
+    await page.wrapper.get('.inq-head button[aria-label="返回"]').trigger('click')
+    expect(fakes.navigation.calls).toEqual([['navigateBack', 1]])
   })
 
   it('should check files before the description, and send nothing until both are there', async () => {
@@ -90,6 +105,7 @@ describe('the fast inquiry', () => {
   it('should send staffid and state only once a salesperson is chosen', async () => {
     fakes.http.route('/apihome/api/addquotation', { state: false, message: '稍后再试' })
     const page = await open()
+    await describeAs(page)
     await addFile(page)
     await submitButton(page).trigger('click')
     await page.settle()
@@ -97,20 +113,21 @@ describe('the fast inquiry', () => {
     await page.settle()
     await submitButton(page).trigger('click')
     await page.settle()
-    expect(sent()[0]).toEqual({ files: 'http://h/content/uploads/files/f1.png', remark: '默认描述', type: 1 })
+    expect(sent()[0]).toEqual({ files: 'http://h/content/uploads/files/f1.png', remark: '现货NM400，约20吨', type: 1 })
     expect(sent()[1]).toMatchObject({ staffid: '5', state: 2, type: 1 })
   })
 
   it('should keep every field and stay when the service refuses the inquiry', async () => {
     fakes.http.route('/apihome/api/addquotation', { state: false, message: '文件地址无效，请重新上传' })
     const page = await open()
+    await describeAs(page)
     await addFile(page)
     await chooseRegion(page)
     await submitButton(page).trigger('click')
     await page.settle()
     expect(fakes.feedback.toasts()).toEqual(['文件地址无效，请重新上传'])
     expect(fakes.navigation.calls).toEqual([])
-    expect((page.wrapper.get('textarea').element as HTMLTextAreaElement).value).toBe('默认描述')
+    expect((page.wrapper.get('textarea').element as HTMLTextAreaElement).value).toBe('现货NM400，约20吨')
     expect(page.wrapper.text()).toContain('上海市-市辖区-宝山区')
     expect(page.wrapper.findAll('.file-open')).toHaveLength(1)
   })
@@ -118,6 +135,7 @@ describe('the fast inquiry', () => {
   it('should empty the record and open the invitation page with the result once accepted', async () => {
     fakes.http.route('/apihome/api/addquotation', { state: true, message: '提交成功', data: { id: 9, title: '极速询价' } })
     const page = await open()
+    await describeAs(page)
     await addFile(page)
     await chooseRegion(page)
     await submitButton(page).trigger('click')
@@ -134,6 +152,7 @@ describe('the fast inquiry', () => {
       release = resolve
     }))
     const page = await open()
+    await describeAs(page)
     await addFile(page)
     fakes.feedback.modalAnswers.push(false)
     await submitButton(page).trigger('click')

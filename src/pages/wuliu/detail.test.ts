@@ -77,6 +77,20 @@ describe('the logistics detail', () => {
     expect(fakes.media.calls).toContainEqual({ kind: 'previewImage', options: { urls: ['http://h/a.jpg'], current: 'http://h/a.jpg' } })
   })
 
+  it('should draw a route point the service did not place where an event was reported at the same place', () => {
+    const record = readTransportRecord({
+      events: [{ kind: 'position', title: '运输中', time: 't', address: '江苏省昆山市玉山镇前进中路', info: '', lng: 120.98, lat: 31.39, imgs: [] }],
+      route: [
+        { location: '昆山市玉山镇前进中路', time: '2024-03-05 10:00', lng: null, lat: null },
+        { location: ' 江苏省昆山市玉山镇前进中路 ', time: '2024-03-05 11:00', lng: '', lat: '' },
+        { location: '路边加油站', time: '2024-03-05 12:00', lng: null, lat: null },
+        { location: '', time: '2024-03-05 13:00', lng: null, lat: null },
+      ],
+    })
+    expect(tripDrawing(record).route).toEqual([{ lng: 120.98, lat: 31.39 }, { lng: 120.98, lat: 31.39 }])
+    expect(tripDrawing(record).places).toEqual([{ lng: 120.98, lat: 31.39, kind: 'position', label: '运输中·预设 玉山镇前进中路' }])
+  })
+
   it('should say there is nothing yet for an order not departed, and draw no map', async () => {
     const body = answer()
     body.message.wuLiuState = 0

@@ -38,6 +38,21 @@ export function shortPlace(address: string): string {
 
 interface Spot { lng: number, lat: number, kind: PlaceKind, titles: string[], address: string }
 
+/**
+ * The position of a route point: its own, or that of an event reported at the place it names (the
+ * same address, or the same place within its town), since the service places only what its list knows.
+ */
+function routePoint(p: TransportRecord['route'][number], events: TransportRecord['events']): TransportRecord['route'][number]['point'] {
+  if (p.point)
+    return p.point
+  const named = p.location.trim()
+  if (!named)
+    return null
+  const short = shortPlace(named)
+  const at = events.find(e => e.point && e.address.trim() && (e.address.trim() === named || shortPlace(e.address) === short))
+  return at?.point ?? null
+}
+
 /** The places, line and route to draw; events and route points without a position are left out. */
 export function tripDrawing(record: Pick<TransportRecord, 'events' | 'route'> | null): TripDrawing {
   const spots: Spot[] = []
@@ -54,7 +69,7 @@ export function tripDrawing(record: Pick<TransportRecord, 'events' | 'route'> | 
     spot.address ||= address
   }
   const events = record?.events ?? []
-  const route = record?.route ?? []
+  const route = (record?.route ?? []).map(p => ({ ...p, point: routePoint(p, record?.events ?? []) }))
   const trip = events.flatMap(e => (e.point ? [e.point] : []))
   for (const e of events) {
     if (e.point)

@@ -36,8 +36,13 @@ const CATEGORIES = ['行业资讯', '销售技巧', '产品知识', '视频课�
 /** Pictures drawn by scripts/draw-college-pictures.ts. */
 export const COLLEGE_PICTURES = ['coil', 'rebar', 'beam', 'plate', 'pipe', 'warehouse', 'truck', 'chart']
 export const COLLEGE_VIDEOS = ['rolling-line']
+/** The demo video's length in whole seconds, as its MP4 header gives it (a test reads the file). */
+export const COLLEGE_VIDEO_SECONDS = 6
 
 const pic = (n: number) => `content/pages/college/${COLLEGE_PICTURES[n % COLLEGE_PICTURES.length]}.png`
+
+/** The news articles' sources: the firm's own desks and invented trade columns, no real publication. */
+const NEWS_SOURCES = ['钢驿通行情中心', '长江钢材观察', '钢驿通研究院', '钢市周评']
 
 // [category index, title, author, pictures in the body, is a video, pinned, paragraphs]
 type Row = [number, string, string, number, boolean, boolean, string[]]
@@ -75,7 +80,7 @@ const ROWS: Row[] = [
     '建议先从“产品知识”栏目读起，了解常见钢材品名、材质和规格，再学习“销售技巧”中的客户拜访与报价方法。',
     '遇到不懂的问题，可以在会话中随时向主管和同事请教。',
   ]],
-  ...NEWS_TOPICS.map((title, i): Row => [0, title, ['兰格钢铁网', '我的钢铁', '钢驿通研究院', '中国冶金报'][i % 4], i % 5 === 2 ? 0 : i % 4 === 1 ? 3 : 1, false, false, [
+  ...NEWS_TOPICS.map((title, i): Row => [0, title, NEWS_SOURCES[i % NEWS_SOURCES.length]!, i % 5 === 2 ? 0 : i % 4 === 1 ? 3 : 1, false, false, [
     `${title}。据市场调研，近期主要城市钢材社会库存继续调整，贸易商出货节奏有所加快。`,
     '业内人士认为，短期价格仍以震荡为主，建议销售人员关注下游项目开工情况，合理安排库存与报价。',
     '本文数据为市场观察整理，仅供内部学习参考。',
@@ -134,7 +139,7 @@ function body(row: Row, index: number): string {
   const [, title, , pictures, isVideo, , paragraphs] = row
   const parts: string[] = []
   if (isVideo) {
-    parts.push(`<p><video controls preload="none" playsinline poster="{origin}${pic(index)}" src="{origin}content/pages/college/${COLLEGE_VIDEOS[0]}.mp4" width="100%"></video></p>`)
+    parts.push(`<p><video controls preload="metadata" playsinline poster="{origin}${pic(index)}" src="{origin}content/pages/college/${COLLEGE_VIDEOS[0]}.mp4" width="100%"></video></p>`)
   }
   paragraphs.forEach((text, i) => {
     parts.push(`<p>${text}</p>`)
@@ -174,7 +179,18 @@ const LIST_ORDER = 'CREATE INDEX news_article_order ON news_article (isTop DESC,
 const VIDEO_MP4 = `UPDATE news_article SET content = replace(content, 'content/pages/college/rolling-line.webm', 'content/pages/college/rolling-line.mp4')
   WHERE isVideo = 1`
 
+// A video's length, so the list shows it before anything is played; and the player reads the
+// length from the file's header at once instead of 0:00 until it is played.
+const VIDEO_LENGTH = `ALTER TABLE news_article ADD COLUMN duration INTEGER NOT NULL DEFAULT 0;
+  UPDATE news_article SET duration = ${COLLEGE_VIDEO_SECONDS} WHERE isVideo = 1 AND content LIKE '%content/pages/college/${COLLEGE_VIDEOS[0]}.mp4%';
+  UPDATE news_article SET content = replace(content, '<video controls preload="none"', '<video controls preload="metadata"') WHERE isVideo = 1`
+
+// Articles of earlier data folders were credited to real publications; they take the invented sources.
+const SOURCES = `UPDATE news_article SET author = CASE author
+    WHEN '兰格钢铁网' THEN '${NEWS_SOURCES[0]}' WHEN '我的钢铁' THEN '${NEWS_SOURCES[1]}' WHEN '中国冶金报' THEN '${NEWS_SOURCES[3]}' ELSE author END
+  WHERE author IN ('兰格钢铁网', '我的钢铁', '中国冶金报')`
+
 export const collegeArea: Area = {
   name: 'college',
-  steps: [SCHEMA, seedCollege, LIST_ORDER, VIDEO_MP4],
+  steps: [SCHEMA, seedCollege, LIST_ORDER, VIDEO_MP4, VIDEO_LENGTH, SOURCES],
 }

@@ -1,6 +1,6 @@
 import type { Database } from 'better-sqlite3'
 import { indexKeyOf } from '../../lib/customer-index'
-import { employeeIdByPhone } from './util'
+import { chinaDay, employeeIdByPhone } from './util'
 
 export const CUSTOMER_TYPES = ['潜在客户', '意向客户', '成交客户', '重点客户', '流失客户']
 
@@ -147,6 +147,13 @@ function rows(db: Database, employeeId: number) {
  * employees: just under 200 customers for the demo employee, so the company pickers, which
  * list at most 200, still show every one of them.
  */
+/** Full years from a birthday to a day, both written 1974-02-27, as text. */
+export function fullYears(birthday: string, day: string): string {
+  const [by, bm, bd] = birthday.split('-').map(Number)
+  const [y, m, d] = day.split('-').map(Number)
+  return String(y! - by! - (m! < bm! || (m === bm && d! < bd!) ? 1 : 0))
+}
+
 export function seedBook(db: Database, now: number): void {
   const addType = db.prepare('INSERT INTO customer_type (name, sort) VALUES (?, ?)')
   CUSTOMER_TYPES.forEach((name, sort) => addType.run(name, sort))
@@ -181,6 +188,8 @@ function fillBook(db: Database, now: number, employeeId: number, seed: number, e
   const types = db.prepare('SELECT id FROM customer_type ORDER BY sort').pluck().all() as number[]
   const details = db.prepare(`UPDATE customer SET aduitstate = ?, marks = ?, customerType = ?, manager = ?, customerNickName = ?, email = ?,
     tel = ?, fanwei = ?, age = ?, birthday = ? WHERE id = ?`)
+  const setAge = db.prepare('UPDATE customer SET age = ? WHERE id = ?')
+  const birthdayOf = db.prepare('SELECT birthday FROM customer WHERE id = ?').pluck()
   const addContact = db.prepare('INSERT INTO customer_contact (customer_id, username, sex, post, mobile, sort) VALUES (?, ?, ?, ?, ?, ?)')
   const addInvoice = db.prepare('INSERT INTO customer_invoice (customer_id, taitou, shuihao, kaihu, dizhi, tel) VALUES (?, ?, ?, ?, ?, ?)')
   const addFollow = db.prepare('INSERT INTO customer_follow (customer_id, employee_id, kind, remark, statetext, created_at) VALUES (?, ?, ?, ?, ?, ?)')
@@ -190,6 +199,8 @@ function fillBook(db: Database, now: number, employeeId: number, seed: number, e
     const audit = n % 11 === 3 ? 2 : n % 7 === 2 ? 0 : 1
     const year = 1965 + rng.int(35)
     details.run(audit, rng.pick(MARKS), rng.pick(types), rng.int(3) === 0 ? employeeId : 0, c.customer.slice(0, 1) + (c.sex ? '姐' : '总'), n % 3 ? '' : `purchase${n + 1}@example.com`, `0${310 + rng.int(600)}-${6000000 + rng.int(3999999)}`, '钢材、金属材料、建筑材料销售', String(new Date(now).getUTCFullYear() - year), `${year}-${String(rng.int(12) + 1).padStart(2, '0')}-${String(rng.int(28) + 1).padStart(2, '0')}`, c.id)
+    // The age recorded is the full years from the birthday to the seed day.
+    setAge.run(fullYears(birthdayOf.get(c.id) as string, chinaDay(now)), c.id)
     // A few customers have no contact person on file yet.
     if (n % 13 !== 5) {
       addContact.run(c.id, c.customer, c.sex, c.post, c.customerTel, 0)

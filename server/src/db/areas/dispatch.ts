@@ -82,7 +82,22 @@ const TRIPS: Trip[] = [
 
 interface SeededOrder { id: number, wuLiuState: number, carno: string, created_at: number }
 
-function seedTrips(db: Database): void {
+const DAY = 24 * HOUR
+
+/**
+ * When an order's trip happens, from the day the database is made (`now`): a delivered trip from
+ * the day the order was made; a trip on the road set off the day before `now` and arrives the day
+ * after; a trip not departed is planned from the next day. Hours are counted from that start.
+ */
+function tripClock(order: SeededOrder, now: number): { start: number, arrival: number } {
+  if (order.wuLiuState === 2)
+    return { start: order.created_at, arrival: order.created_at + 36 * HOUR }
+  if (order.wuLiuState === 1)
+    return { start: now - DAY, arrival: now + DAY }
+  return { start: now + DAY, arrival: now + 2 * DAY }
+}
+
+function seedTrips(db: Database, now: number): void {
   const setPlaces = db.prepare(`UPDATE project SET warehouse = ?, destaddress = ? WHERE id = ? AND warehouse = '' AND destaddress = ''`)
   const addDeparture = db.prepare(`INSERT INTO departure (project_id, employee_id, chufadi, carno, uptype, arrivetime, lng, lat, created_at)
     VALUES (@projectId, @employeeId, @chufadi, @carno, @uptype, @arrivetime, @lng, @lat, @at)`)
@@ -90,6 +105,8 @@ function seedTrips(db: Database): void {
     VALUES (@projectId, @employeeId, @kind, @lng, @lat, @address, @info, @day, @at)`)
   const addPoint = db.prepare(`INSERT INTO route_point (project_id, employee_id, sort, location, time, type, created_at) VALUES (?, ?, ?, ?, ?, '0', ?)`)
   const hasEvents = db.prepare('SELECT 1 FROM transport_event WHERE project_id = ?').pluck()
+  // The order list's latest transport line is the trip's last event.
+  const setLatest = db.prepare('UPDATE project SET wuLiuDate = ? WHERE id = ?')
 
   for (const phone of ['13800138000', '13900139000']) {
     const employeeId = employeeIdByPhone(db, phone)
@@ -99,31 +116,38 @@ function seedTrips(db: Database): void {
     orders.forEach((order, n) => {
       const trip = TRIPS[n]
       setPlaces.run(trip.cangku, trip.dest, order.id)
-      const at = (hours: number) => order.created_at + hours * HOUR
+      const clock = tripClock(order, now)
+      const at = (hours: number) => clock.start + hours * HOUR
       if (trip.preset) {
-        const start = trip.departAt ?? 24
+        // Planned from the departure to the arrival, evenly between.
+        const leaves = at(trip.departAt ?? 0)
         const road = [trip.cangku, ...(trip.stops ?? []).map(s => s[1]), trip.dest]
-        road.forEach((location, sort) => addPoint.run(order.id, employeeId, sort, location, chinaMinute(at(start + sort * 4)), order.created_at))
+        const step = (clock.arrival - leaves) / (road.length - 1)
+        road.forEach((location, sort) => addPoint.run(order.id, employeeId, sort, location, chinaMinute(leaves + sort * step), order.created_at))
       }
       if (order.wuLiuState === 0 || trip.departAt === undefined || hasEvents.get(order.id))
         return
       const from = place(trip.cangku)
       const stops = trip.stops ?? []
       const last = order.wuLiuState === 2 ? 'deliver' : stops.length ? 'position' : 'depart'
-      const arrivetime = chinaDay(at(36))
+      const arrivetime = chinaDay(clock.arrival)
       const carno = order.carno || '冀D00000'
       const departInfo = last === 'depart' ? trip.info! : `车辆已从${from.address}出发，车牌号${carno}，预计${arrivetime}到达`
       addDeparture.run({ projectId: order.id, employeeId, chufadi: from.address, carno, uptype: 0, arrivetime, lng: from.lng, lat: from.lat, at: at(trip.departAt) })
       addEvent.run({ projectId: order.id, employeeId, kind: 'depart', ...from, info: departInfo, day: '', at: at(trip.departAt) })
+      let latest = at(trip.departAt)
       stops.forEach(([hours, address], i) => {
         const p = place(address)
         const info = last === 'position' && i === stops.length - 1 ? trip.info! : `车辆当前位于${address}`
         addEvent.run({ projectId: order.id, employeeId, kind: 'position', ...p, info, day: chinaDay(at(hours)), at: at(hours) })
+        latest = at(hours)
       })
       if (last === 'deliver') {
         const to = place(trip.dest)
-        addEvent.run({ projectId: order.id, employeeId, kind: 'deliver', lng: to.lng, lat: to.lat, address: '', info: trip.info!, day: '', at: at(12) })
+        latest = at(12)
+        addEvent.run({ projectId: order.id, employeeId, kind: 'deliver', lng: to.lng, lat: to.lat, address: '', info: trip.info!, day: '', at: latest })
       }
+      setLatest.run(chinaTime(latest), order.id)
     })
   }
 }

@@ -187,6 +187,8 @@ const INQUIRIES: SeedInquiry[] = [
 
 // The demo employee is asked to quote on more inquiries than one page of the list holds.
 const EXTRA_OPEN = 16
+/** Who raised the open inquiries beyond the listed ones: invented buyers, one each. */
+const EXTRA_BUYERS = ['周永红', '钱立新', '孙海涛', '吴晓峰', '郑国庆', '冯志军', '陈丽华', '褚建平', '卫东升', '蒋文斌', '沈玉兰', '韩振宇', '杨春来', '朱宏伟', '秦雪松', '尤明辉']
 
 const DAY = 24 * 3600 * 1000
 
@@ -280,7 +282,7 @@ function seedInquiries(db: Database, now: number): void {
   INQUIRIES.forEach((inquiry, n) => place(inquiry, n, null, now - (INQUIRIES.length + EXTRA_OPEN - n) * DAY / 2))
   for (let n = 0; n < EXTRA_OPEN; n++) {
     const [i, j] = [n % 4, n % 2]
-    place({ nickname: `询价客户${n + 1}`, type: 0, product: [i, j, 0], wuliu: '上海市-市辖区-宝山区', shuliang: String(10 + n * 5), yaoqiu: '不限', state: 1, quotes: [] }, n, null, now - (EXTRA_OPEN - n) * DAY / 4)
+    place({ nickname: EXTRA_BUYERS[n % EXTRA_BUYERS.length]!, type: 0, product: [i, j, 0], wuliu: '上海市-市辖区-宝山区', shuliang: String(10 + n * 5), yaoqiu: '不限', state: 1, quotes: [] }, n, null, now - (EXTRA_OPEN - n) * DAY / 4)
   }
   // The demo employee's own inquiries, published for customers: one of each kind and state.
   const mine: SeedInquiry[] = [
@@ -300,7 +302,13 @@ export function addFields(db: Database, inquiryId: number): void {
   QUOTE_FIELDS.forEach(([tag, type, name, txt, ismust], sort) => add.run(inquiryId, sort, tag, type, name, txt, ismust ? 1 : 0))
 }
 
+/** Earlier data folders named the open inquiries' buyers by number; they take the invented names. */
+function renameBuyers(db: Database): void {
+  const rename = db.prepare('UPDATE inquiry SET nickname = ? WHERE nickname = ?')
+  EXTRA_BUYERS.forEach((name, n) => rename.run(name, `询价客户${n + 1}`))
+}
+
 export const inquiryArea: Area = {
   name: 'inquiry',
-  steps: [SCHEMA, seedInquiries],
+  steps: [SCHEMA, seedInquiries, renameBuyers],
 }

@@ -63,18 +63,21 @@ const PRODUCTS: Row[] = [
   ['无缝钢管', '20#', '159*8', '4.150', '35', '5350'],
 ]
 
-/** Demo orders: [state, wuLiuState, product indexes, car plate, latest transport info]. */
+/**
+ * Demo orders: [state, wuLiuState, product indexes, car plate, latest transport info]. An order's
+ * state fits its transport: 待付款 or 出库中 before departure, 运输中 on the road, 待结款 or 已完成 once delivered.
+ */
 const ORDERS: [number, number, number[], string, string][] = [
   [0, 0, [0], '', ''],
   [0, 0, [1, 2], '', ''],
   [0, 0, [3], '沪A12345', ''],
   [1, 0, [4], '苏E66M88', ''],
   [1, 0, [5, 0], '鲁B9T521', ''],
-  [1, 1, [6], '冀A3K776', '车辆已从邯郸仓库发车'],
+  [2, 1, [6], '冀A3K776', '车辆已从邯郸仓库发车'],
   [2, 1, [7], '豫A88L20', '车辆途经郑州，预计明日送达'],
   [2, 1, [0, 3], '晋A5F230', '车辆已上高速'],
   [2, 1, [2], '皖E7Q119', '车辆已从马鞍山出发'],
-  [2, 2, [1], '浙B2C608', '货物已送达，收货人已签收'],
+  [3, 2, [1], '浙B2C608', '货物已送达，收货人已签收'],
   [3, 2, [4, 6], '粤A0S337', '货物已送达'],
   [3, 2, [5], '川A6R902', '货物已送达'],
   [4, 2, [7, 1], '辽B1N455', '货物已送达，订单已完成'],
