@@ -1,5 +1,6 @@
 import type { FastifyReply } from 'fastify'
-import { brotliCompressSync, constants, gzipSync } from 'node:zlib'
+import { promisify } from 'node:util'
+import { brotliCompress, brotliCompressSync, constants, gzip, gzipSync } from 'node:zlib'
 
 export type Encoding = 'br' | 'gzip'
 
@@ -35,20 +36,63 @@ export function negotiate(accept: string | string[] | undefined): Encoding | und
   return best
 }
 
-/**
- * Compresses an answer. `thorough` is for bytes kept and sent many times (brotli's best, once);
- * otherwise a quick level, since the answer is compressed on every call.
- */
-export function compress(bytes: Buffer, encoding: Encoding, thorough = false): Buffer {
-  if (encoding === 'gzip')
-    return gzipSync(bytes, { level: thorough ? 9 : 6 })
-  return brotliCompressSync(bytes, {
+const brotliAsync = promisify(brotliCompress)
+const gzipAsync = promisify(gzip)
+
+/** Past this size an answer is compressed on the thread pool: on the main thread it would hold every other call. */
+export const COMPRESS_ASIDE_FROM_BYTES = 64 * 1024
+
+function brotliOptions(bytes: Buffer, thorough: boolean) {
+  return {
     params: {
       [constants.BROTLI_PARAM_QUALITY]: thorough ? 11 : 5,
       [constants.BROTLI_PARAM_MODE]: constants.BROTLI_MODE_TEXT,
       [constants.BROTLI_PARAM_SIZE_HINT]: bytes.length,
     },
-  })
+  }
+}
+
+/**
+ * Compresses an answer on this thread, at the quick level: for answers under
+ * `COMPRESS_ASIDE_FROM_BYTES`, whose cost is bounded by their size.
+ */
+export function compress(bytes: Buffer, encoding: Encoding): Buffer {
+  return encoding === 'gzip' ? gzipSync(bytes, { level: 6 }) : brotliCompressSync(bytes, brotliOptions(bytes, false))
+}
+
+/**
+ * Compresses an answer on the thread pool, so the event loop goes on meanwhile. `thorough` is for
+ * bytes kept and sent many times (brotli's best, which costs about a second per MB).
+ */
+export function compressAside(bytes: Buffer, encoding: Encoding, thorough = false): Promise<Buffer> {
+  return encoding === 'gzip' ? gzipAsync(bytes, { level: thorough ? 9 : 6 }) : brotliAsync(bytes, brotliOptions(bytes, thorough))
+}
+
+/**
+ * Runs the thorough compressions of kept answers one at a time, newest first: each holds a
+ * thread-pool thread for up to a second, and a burst of writes would otherwise queue one per write
+ * in front of the quick compressions that clients wait for. An answer asked for again while others
+ * wait replaces the oldest waiting one, which is most likely gone from the keep already.
+ */
+export function thoroughQueue(most = 4) {
+  const waiting: (() => Promise<void>)[] = []
+  let running = false
+  const next = (): void => {
+    const job = waiting.pop()
+    if (!job) {
+      running = false
+      return
+    }
+    running = true
+    job().catch(() => {}).finally(next)
+  }
+  return (job: () => Promise<void>): void => {
+    if (waiting.length >= most)
+      waiting.shift()
+    waiting.push(job)
+    if (!running)
+      next()
+  }
 }
 
 /** Marks an answer as sent in `encoding`, for caches between the service and the phone. */
