@@ -2,6 +2,7 @@ import type { FastifyInstance } from 'fastify'
 import type { AuthRepo } from '../db/auth-repo'
 import { isApiPath, tokenOf } from '../lib/http'
 import { sha256 } from '../lib/secrets'
+import { refuseBody } from '../lib/uploads'
 
 /** One check for every API call that is not a sign-in call: who is calling. */
 export function installGuard(app: FastifyInstance, repo: AuthRepo, now: () => number): void {
@@ -17,9 +18,9 @@ export function installGuard(app: FastifyInstance, repo: AuthRepo, now: () => nu
       ? { state: 201, message: '用户未登录', data: null }
       : session.expiresAt <= now() ? { state: 401, message: '登录已过期', data: null } : undefined
     if (refused) {
-      // An upload refused before its body is read: close rather than take the body in.
+      // An upload refused before its body is read.
       if (request.routeOptions.config.upload)
-        reply.header('connection', 'close')
+        refuseBody(request, reply)
       return reply.send(refused)
     }
     request.employee = session!.employee
