@@ -84,7 +84,7 @@ export async function build(options: ServiceOptions): Promise<FastifyInstance> {
   app.addHook('onClose', async () => db.close())
 
   installErrorHandling(app)
-  await installSecurityHeaders(app, settings, pageInline(settings))
+  installSecurityHeaders(app, settings, pageInline(settings))
   installCompression(app)
   await app.register(formbody)
   // Only the upload endpoints read multipart bodies, each in its own scope (uploadApi).

@@ -1,11 +1,42 @@
-import type { Database, Statement } from 'better-sqlite3'
+import type { Database } from 'better-sqlite3'
+
+export interface Stamp {
+  get: () => string
+}
+
+const versions = new WeakMap<Database, () => number>()
 
 /**
- * A statement answering a stamp of the database's state: rows changed through this connection,
- * and commits by any other. A value read with one stamp still holds while the stamp is the same.
+ * The database's data version, which moves when another connection commits. Reading it costs a
+ * pragma, several times a call; it is read once per stretch of synchronous work and shared by every
+ * stamp read in that stretch, which cannot tell a commit by another connection during it from one
+ * just after it.
  */
-export function changeStamp(db: Database): Statement<[], string> {
-  return db.prepare<[], string>('SELECT total_changes() || \':\' || (SELECT data_version FROM pragma_data_version())').pluck()
+function dataVersion(db: Database): () => number {
+  let read = versions.get(db)
+  if (!read) {
+    const pragma = db.prepare<[], number>('PRAGMA data_version').pluck()
+    let value: number | undefined
+    read = () => {
+      if (value === undefined) {
+        value = pragma.get()!
+        queueMicrotask(() => (value = undefined))
+      }
+      return value
+    }
+    versions.set(db, read)
+  }
+  return read
+}
+
+/**
+ * A stamp of the database's state: rows changed through this connection, and commits by any
+ * other. A value read with one stamp still holds while the stamp is the same.
+ */
+export function changeStamp(db: Database): Stamp {
+  const total = db.prepare<[], number>('SELECT total_changes()').pluck()
+  const version = dataVersion(db)
+  return { get: () => `${total.get()!}:${version()}` }
 }
 
 /**
@@ -18,7 +49,7 @@ export function rowsById<T extends object>(db: Database, read: (id: number) => T
   const kept = new Map<number, T>()
   let keptAt = ''
   return (ids) => {
-    const now = stamp.get()!
+    const now = stamp.get()
     if (now !== keptAt) {
       kept.clear()
       keptAt = now
@@ -49,7 +80,7 @@ export function answersUntilChange<T>(db: Database, most = 500): (key: string, m
   const kept = new Map<string, T>()
   let keptAt = ''
   return (key, make) => {
-    const now = stamp.get()!
+    const now = stamp.get()
     if (now !== keptAt) {
       kept.clear()
       keptAt = now

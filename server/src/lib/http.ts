@@ -1,6 +1,7 @@
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify'
 import type { Employee } from '../db/auth-repo'
 import type { Encoding } from './compression'
+import { answersUntilChange } from '../db/stamp'
 import { compress, COMPRESS_ASIDE_FROM_BYTES, COMPRESS_FROM_BYTES, compressAside, markEncoded, negotiate, thoroughQueue } from './compression'
 
 export type Fields = Record<string, string>
@@ -138,19 +139,42 @@ function sendKept(reply: FastifyReply, answer: JsonAnswer, { bytes, encoding }: 
 
 type Handler = (request: FastifyRequest, fields: Fields) => Envelope | JsonAnswer | Promise<Envelope>
 
+export interface ApiOptions {
+  /** Reachable without a token: the sign-in calls. */
+  public?: boolean
+  /**
+   * The answer depends on nothing but the database, the signed-in employee, the call's fields and
+   * the service's address (no clock, no chance, no write): it is kept as JSON until the database
+   * changes, and sent again from there, compressed once.
+   */
+  kept?: boolean
+}
+
+/** Keeps a handler's answers by caller, address and fields, until the database changes. */
+function keptAnswers(app: FastifyInstance, url: string, handler: Handler): (request: FastifyRequest, fields: Fields) => JsonAnswer {
+  const keep = answersUntilChange<JsonAnswer>(app.db)
+  return (request, fields) => keep(`${request.employee?.id ?? ''}\n${originOf(request)}\n${JSON.stringify(fields)}`, () => {
+    const answer = handler(request, fields)
+    if (answer instanceof Promise)
+      throw new TypeError(`kept answers are made at once: ${url} answered later`)
+    return answer instanceof JsonAnswer ? answer : new JsonAnswer(JSON.stringify(answer))
+  })
+}
+
 /** Registers an API call for GET and POST alike. */
-export function api(app: FastifyInstance, url: string, handler: Handler, options: { public?: boolean } = {}): void {
+export function api(app: FastifyInstance, url: string, handler: Handler, options: ApiOptions = {}): void {
+  const answer = options.kept ? keptAnswers(app, url, handler) : handler
   app.route({
     method: ['GET', 'POST'],
     url,
     config: { public: options.public === true },
     handler: (request, reply) => {
       const { fields, refused } = readFields(request)
-      const answer = refused === undefined ? handler(request, fields) : fail(notFlat(refused))
-      if (!(answer instanceof JsonAnswer))
-        return answer
-      const body = answer.body(negotiate(request.headers['accept-encoding']))
-      return body instanceof Promise ? body.then(sent => sendKept(reply, answer, sent)) : sendKept(reply, answer, body)
+      const answered = refused === undefined ? answer(request, fields) : fail(notFlat(refused))
+      if (!(answered instanceof JsonAnswer))
+        return answered
+      const body = answered.body(negotiate(request.headers['accept-encoding']))
+      return body instanceof Promise ? body.then(sent => sendKept(reply, answered, sent)) : sendKept(reply, answered, body)
     },
   })
 }

@@ -43,7 +43,7 @@ export default async function homeRoutes(app: FastifyInstance, { repo, settings 
         menus: menuBlocks(repo.menu(employee.role), origin),
       },
     }
-  })
+  }, { kept: true })
 
   api(app, '/apihome/api/Getjisuxunjia', (request) => {
     const employee = signedIn(request)
