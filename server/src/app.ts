@@ -15,6 +15,7 @@ import { inquiryRepo } from './db/inquiry-repo'
 import { placesRepo } from './db/places-repo'
 import { salesRepo } from './db/sales-repo'
 import { staffRepo } from './db/staff-repo'
+import { callBegins } from './db/stamp'
 import { sessionEvents } from './lib/sessions'
 import { refuseStrayMultipart } from './lib/uploads'
 import { installCompression } from './plugins/compression'
@@ -78,6 +79,10 @@ export async function build(options: ServiceOptions): Promise<FastifyInstance> {
 
   options.beforeRoutes?.(app)
   const db = open(settings.dataDir, settings.now())
+  app.addHook('onRequest', (_request, _reply, done) => {
+    callBegins(db)
+    done()
+  })
   app.decorate('db', db)
   app.decorate('settings', settings)
   app.decorate('sessions', sessionEvents())

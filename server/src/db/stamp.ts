@@ -4,29 +4,38 @@ export interface Stamp {
   get: () => string
 }
 
-const versions = new WeakMap<Database, () => number>()
+interface Version { read: () => number, stale: boolean }
+const versions = new WeakMap<Database, Version>()
+
+function versionOf(db: Database): Version {
+  let version = versions.get(db)
+  if (!version) {
+    const pragma = db.prepare<[], number>('PRAGMA data_version').pluck()
+    let value = 0
+    const made: Version = {
+      stale: true,
+      read: () => {
+        if (made.stale) {
+          value = pragma.get()!
+          made.stale = false
+        }
+        return value
+      },
+    }
+    versions.set(db, version = made)
+  }
+  return version
+}
 
 /**
- * The database's data version, which moves when another connection commits. Reading it costs a
- * pragma, several times a call; it is read once per stretch of synchronous work and shared by every
- * stamp read in that stretch, which cannot tell a commit by another connection during it from one
- * just after it.
+ * A call begins: commits by other connections (an operator's tool) made before now must show in
+ * its stamps. The database's data version, which tells of them, is read again once, at the first
+ * stamp after this, and shared until the next call begins: reading it takes the file's read lock,
+ * which costs more than the rest of a kept call, and a call sharing a version read after it began
+ * still sees every commit made before it.
  */
-function dataVersion(db: Database): () => number {
-  let read = versions.get(db)
-  if (!read) {
-    const pragma = db.prepare<[], number>('PRAGMA data_version').pluck()
-    let value: number | undefined
-    read = () => {
-      if (value === undefined) {
-        value = pragma.get()!
-        queueMicrotask(() => (value = undefined))
-      }
-      return value
-    }
-    versions.set(db, read)
-  }
-  return read
+export function callBegins(db: Database): void {
+  versionOf(db).stale = true
 }
 
 /**
@@ -35,8 +44,8 @@ function dataVersion(db: Database): () => number {
  */
 export function changeStamp(db: Database): Stamp {
   const total = db.prepare<[], number>('SELECT total_changes()').pluck()
-  const version = dataVersion(db)
-  return { get: () => `${total.get()!}:${version()}` }
+  const version = versionOf(db)
+  return { get: () => `${total.get()!}:${version.read()}` }
 }
 
 /**
