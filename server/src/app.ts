@@ -44,6 +44,9 @@ import './types'
 export type { ServiceOptions } from './settings'
 
 function collapseSlashes(url: string): string {
+  // Nearly every call has none: it costs one search, not a split and a replace.
+  if (!url.includes('//'))
+    return url
   const query = url.indexOf('?')
   const path = query < 0 ? url : url.slice(0, query)
   return path.replace(/\/{2,}/g, '/') + (query < 0 ? '' : url.slice(query))
