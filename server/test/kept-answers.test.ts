@@ -48,6 +48,14 @@ describe('kept answers', () => {
     expect((await ask({ n: '3' })).data.customers).toBe(before - 1)
   })
 
+  it('should answer a call with long fields afresh each time, keeping nothing of them', async () => {
+    made = 0
+    const long = { n: '4', junk: 'x'.repeat(4096) }
+    expect((await ask(long)).data.n).toBe('4')
+    expect((await ask(long)).data.n).toBe('4')
+    expect(made).toBe(2)
+  })
+
   it('should refuse a call whose fields are not flat without keeping anything', async () => {
     made = 0
     const answer = (await s.app.inject({ method: 'GET', url: `${URL}?n=1&n=2`, headers: { token: tokens[0]! } })).json()

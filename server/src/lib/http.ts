@@ -150,15 +150,22 @@ export interface ApiOptions {
   kept?: boolean
 }
 
+/** Calls whose fields are longer than this are answered afresh: a keep of outside text must stay small. */
+const KEPT_KEY_CHARS = 2048
+
 /** Keeps a handler's answers by caller, address and fields, until the database changes. */
 function keptAnswers(app: FastifyInstance, url: string, handler: Handler): (request: FastifyRequest, fields: Fields) => JsonAnswer {
   const keep = answersUntilChange<JsonAnswer>(app.db)
-  return (request, fields) => keep(`${request.employee?.id ?? ''}\n${originOf(request)}\n${JSON.stringify(fields)}`, () => {
+  const make = (request: FastifyRequest, fields: Fields) => {
     const answer = handler(request, fields)
     if (answer instanceof Promise)
       throw new TypeError(`kept answers are made at once: ${url} answered later`)
     return answer instanceof JsonAnswer ? answer : new JsonAnswer(JSON.stringify(answer))
-  })
+  }
+  return (request, fields) => {
+    const key = `${request.employee?.id ?? ''}\n${originOf(request)}\n${JSON.stringify(fields)}`
+    return key.length > KEPT_KEY_CHARS ? make(request, fields) : keep(key, () => make(request, fields))
+  }
 }
 
 /** Registers an API call for GET and POST alike. */
