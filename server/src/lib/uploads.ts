@@ -268,9 +268,11 @@ export function refuseBody(request: FastifyRequest, reply: FastifyReply): Fastif
  * (`refuseBody`).
  */
 export function refuseStrayMultipart(app: FastifyInstance): void {
-  app.addHook('onRequest', async (request, reply) => {
+  // A callback hook, not an async one: it runs on every call and mostly passes it on.
+  app.addHook('onRequest', (request, reply, done) => {
     const type = request.headers['content-type']
     if (type && /^\s*multipart\//i.test(type) && request.routeOptions.config?.upload !== true)
       return refuseBody(request, reply).code(415).send({ state: false, message: '该接口不接受文件上传', data: null })
+    done()
   })
 }
