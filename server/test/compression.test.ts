@@ -1,7 +1,7 @@
 import type { TestService } from './helper'
 import { brotliDecompressSync, gunzipSync } from 'node:zlib'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { negotiate } from '../src/lib/compression'
+import { negotiate, thoroughQueue } from '../src/lib/compression'
 import { JsonAnswer } from '../src/lib/http'
 import { addCustomers, build, signIn } from './helper'
 
@@ -124,6 +124,44 @@ describe('a large kept answer', () => {
     expect(done).toEqual(['small', 'book'])
     expect(packed.headers['content-encoding']).toBe('br')
     expect(brotliDecompressSync(packed.rawPayload).equals((await ask('/ApiHome/api/Get_User_LinkManList')).rawPayload)).toBe(true)
+  })
+})
+
+describe('thorough compressions', () => {
+  it('should run one at a time, newest first, dropping the oldest waiting past the bound', async () => {
+    const queue = thoroughQueue(2)
+    const ran: number[] = []
+    let running = 0
+    let most = 0
+    let release!: () => void
+    const gate = new Promise<void>(resolve => (release = resolve))
+    const job = (n: number) => async () => {
+      running++
+      most = Math.max(most, running)
+      ran.push(n)
+      if (n === 1)
+        await gate
+      running--
+    }
+    for (let n = 1; n <= 5; n++)
+      queue(job(n))
+    release()
+    await expect.poll(() => ran.length).toBe(3)
+    expect(ran).toEqual([1, 5, 4])
+    expect(most).toBe(1)
+  })
+
+  it('should go on after a job that fails', async () => {
+    const queue = thoroughQueue()
+    const ran: string[] = []
+    queue(async () => {
+      ran.push('fails')
+      throw new Error('no')
+    })
+    queue(async () => {
+      ran.push('next')
+    })
+    await expect.poll(() => ran).toEqual(['fails', 'next'])
   })
 })
 
