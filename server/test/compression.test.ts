@@ -178,7 +178,8 @@ describe('choosing the encoding', () => {
     [undefined, undefined],
     ['gzip;q=0', undefined],
     ['gzip;q=junk', undefined],
-  ])('should answer %j with %s', (accepted, expected) => {
+  ])('should answer %j with %s, the first time and again', (accepted, expected) => {
+    expect(negotiate(accepted)).toBe(expected)
     expect(negotiate(accepted)).toBe(expected)
   })
 })

@@ -9,12 +9,8 @@ export const COMPRESS_FROM_BYTES = 1024
 
 const OFFERED: Encoding[] = ['br', 'gzip']
 
-/**
- * The encoding to answer with for an Accept-Encoding header: brotli before gzip at equal weight,
- * none when neither is accepted (a weight of 0 refuses, "*" stands for the ones not named).
- */
-export function negotiate(accept: string | string[] | undefined): Encoding | undefined {
-  const text = Array.isArray(accept) ? accept.join(',') : accept ?? ''
+/** The encoding an Accept-Encoding header asks for, read from its text (see `negotiate`). */
+function choose(text: string): Encoding | undefined {
   const weights = new Map<string, number>()
   for (const item of text.split(',')) {
     const [name, ...params] = item.trim().toLowerCase().split(';')
@@ -34,6 +30,26 @@ export function negotiate(accept: string | string[] | undefined): Encoding | und
     }
   }
   return best
+}
+
+// Clients send few distinct headers; each is read once. Bounded, since the header comes from outside.
+const chosen = new Map<string, Encoding | undefined>()
+
+/**
+ * The encoding to answer with for an Accept-Encoding header: brotli before gzip at equal weight,
+ * none when neither is accepted (a weight of 0 refuses, "*" stands for the ones not named).
+ */
+export function negotiate(accept: string | string[] | undefined): Encoding | undefined {
+  const text = Array.isArray(accept) ? accept.join(',') : accept ?? ''
+  if (chosen.has(text))
+    return chosen.get(text)
+  const encoding = choose(text)
+  if (text.length <= 200) {
+    if (chosen.size >= 64)
+      chosen.clear()
+    chosen.set(text, encoding)
+  }
+  return encoding
 }
 
 const brotliAsync = promisify(brotliCompress)
