@@ -12,7 +12,8 @@ import Database from 'better-sqlite3'
 import { addCustomers } from '../../server/test/helper'
 import { DEMO_PHONE, freePort, signIn, start } from '../bench-service'
 
-const root = join(import.meta.dirname, '..', '..')
+// BENCH_ROOT measures another checkout's service with this script (to compare before and after).
+const root = process.env.BENCH_ROOT || join(import.meta.dirname, '..', '..')
 const OTHER_PHONE = '13900139000'
 const CUSTOMERS = 5000
 const SECONDS = 8

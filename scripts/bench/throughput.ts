@@ -11,7 +11,8 @@ import { brotliDecompressSync } from 'node:zlib'
 import autocannon from 'autocannon'
 import { freePort, signIn, start } from '../bench-service'
 
-const root = join(import.meta.dirname, '..', '..')
+// BENCH_ROOT measures another checkout's service with this script (to compare before and after).
+const root = process.env.BENCH_ROOT || join(import.meta.dirname, '..', '..')
 const CONNECTIONS = 100
 const SECONDS = Number(process.env.BENCH_SECONDS || 5)
 const WARMUP_SECONDS = 1
