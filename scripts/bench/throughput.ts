@@ -87,7 +87,7 @@ try {
   }
   const answersFile = join(dataDir, 'answers.json')
   writeFileSync(answersFile, JSON.stringify(answers))
-  const bare = await start(root, [join(root, 'scripts', 'bench-bare.mjs')], { BARE_ANSWERS: answersFile })
+  const bare = await start(root, [join(import.meta.dirname, '..', 'bench-bare.mjs')], { BARE_ANSWERS: answersFile })
   try {
     for (let round = 1; round <= ROUNDS; round++) {
       console.log(`\nRound ${round} of ${ROUNDS}, ${CONNECTIONS} connections, ${SECONDS} s each, service and bare Fastify in turn`)
