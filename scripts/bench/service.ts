@@ -2,13 +2,12 @@
 // bare Fastify answer on the same machine, and what `npm start` costs: start time, memory idle and
 // under that load (every process it runs). BENCH_PROFILE=1 also profiles the service and prints
 // where its time goes.
-import type { ChildProcess } from 'node:child_process'
-import { spawn } from 'node:child_process'
+import type { Started } from '../bench-service'
 import { mkdtempSync, readdirSync, readFileSync, rmSync } from 'node:fs'
-import { createServer } from 'node:net'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { loadTest } from '../bench-load'
+import { freePort, signIn, start as startIn } from '../bench-service'
 
 // BENCH_ROOT measures another checkout's service with this script (to compare before and after).
 const root = process.env.BENCH_ROOT || join(import.meta.dirname, '..', '..')
@@ -17,7 +16,7 @@ const WORKERS = 2
 const SECONDS = Number(process.env.BENCH_SECONDS || 8)
 const WARMUP_SECONDS = 2
 const RUNS = 3
-const DEMO_PHONE = '13800138000'
+const start = (args: string[], env: Record<string, string>) => startIn(root, args, env)
 const BARE = `
 import Fastify from 'fastify'
 const app = Fastify()
@@ -26,56 +25,6 @@ await app.listen({ host: '127.0.0.1', port: 0 })
 process.stdout.write('reference service: http://127.0.0.1:' + app.server.address().port + '/\\n')
 process.on('SIGTERM', () => app.close().then(() => process.exit(0)))
 `
-
-interface Started { child: ChildProcess, url: string, output: () => string, stop: () => Promise<void>, startMs: number }
-
-function start(args: string[], env: Record<string, string>): Promise<Started> {
-  const started = performance.now()
-  const child = spawn(process.execPath, args, { cwd: root, env: { ...process.env, ...env }, stdio: ['ignore', 'pipe', 'pipe'] })
-  let output = ''
-  child.stdout!.on('data', (c: Buffer) => (output += c))
-  child.stderr!.on('data', (c: Buffer) => (output += c))
-  return new Promise((resolve, reject) => {
-    const timer = setInterval(() => {
-      const match = output.match(/reference service: (http:\/\/\S+)/)
-      if (match) {
-        clearInterval(timer)
-        resolve({
-          child,
-          startMs: performance.now() - started,
-          url: match[1]!,
-          output: () => output,
-          stop: () => new Promise((done) => {
-            child.once('exit', () => done())
-            child.kill('SIGTERM')
-          }),
-        })
-      }
-      else if (child.exitCode !== null) {
-        clearInterval(timer)
-        reject(new Error(`exited:\n${output}`))
-      }
-    }, 10)
-  })
-}
-
-async function call(url: string, path: string, fields: Record<string, string>) {
-  const response = await fetch(new URL(path, url), { method: 'POST', headers: { 'content-type': 'application/x-www-form-urlencoded' }, body: new URLSearchParams(fields) })
-  return response.json() as Promise<Record<string, any>>
-}
-
-async function signIn(service: Started): Promise<string> {
-  const captcha = await call(service.url, '/apihome/api/GetImageCode', { id: '' })
-  await new Promise(r => setTimeout(r, 100))
-  const answer = service.output().match(new RegExp(`Captcha ${captcha.id}: (\\w+)`))![1]!
-  const sent = await call(service.url, '/apihome/api/SendMsgCode', { imgid: captcha.id, imgcode: answer, mobile: DEMO_PHONE })
-  await new Promise(r => setTimeout(r, 100))
-  const code = [...service.output().matchAll(/SMS code for \d+: (\d{6})/g)].at(-1)![1]!
-  const login = await call(service.url, '/apihome/api/GYT_Login', { codeid: sent.codeid, smscode: code, phone: DEMO_PHONE, source: '1' })
-  if (login.state !== true)
-    throw new Error(`sign-in refused: ${JSON.stringify(login)}`)
-  return login.data.token
-}
 
 function load(url: string, token: string, seconds: number): Promise<number> {
   return loadTest({ url, path: '/apihome/api/getuserhome', token, connections: CONNECTIONS, workers: WORKERS, seconds })
@@ -143,17 +92,6 @@ function summarise(file: string): void {
   const top = (map: Map<string, number>, n: number) => [...map].sort((a, b) => b[1] - a[1]).slice(0, n).map(([name, hits]) => `  ${(100 * hits / total).toFixed(1).padStart(5)} %  ${name}`).join('\n')
   console.log(`\nWhere the service's time goes (self time, ${total} samples):\n${top(byArea, 14)}`)
   console.log(`\nBusiest functions:\n${top(byFunction, 20)}`)
-}
-
-function freePort(): Promise<number> {
-  return new Promise((resolve, reject) => {
-    const probe = createServer()
-    probe.once('error', reject)
-    probe.listen(0, '127.0.0.1', () => {
-      const { port } = probe.address() as { port: number }
-      probe.close(() => resolve(port))
-    })
-  })
 }
 
 const median = (values: number[]) => [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)]!

@@ -3,9 +3,7 @@
 // for as a browser asks (gzip, deflate, br) and plain, over a real socket to the service.
 import type { AddressInfo } from 'node:net'
 import { request } from 'node:http'
-import { BRANDS, CITIES, TRADES } from '../../server/src/db/areas/customers-book'
-import { indexKeyOf } from '../../server/src/lib/customer-index'
-import { build, signIn } from '../../server/test/helper'
+import { addCustomers, build, signIn } from '../../server/test/helper'
 
 const BUDGETS = { book: 12 * 1024, workbench: 2 * 1024 }
 const BROWSER = 'gzip, deflate, br, zstd'
@@ -52,22 +50,8 @@ try {
   const seeded = customers()
   await report(`customer book, ${seeded} customers`, '/ApiHome/api/Get_User_LinkManList', BUDGETS.book)
 
-  // A busier employee's book: ten times as many customers, each with its own company, person and number.
-  const add = s.app.db.prepare(`INSERT INTO customer (employee_id, customer, customerTel, companyName, letter, pinyin, keyword, marks, created_at, updated_at)
-    VALUES (?, ?, ?, ?, ?, ?, ?, ?, 0, 0)`)
-  const taken = new Set(s.app.db.prepare('SELECT companyName FROM customer').pluck().all() as string[])
-  const people = '王李张刘陈杨黄赵吴周徐孙马朱胡郭何高林罗'
-  s.app.db.transaction(() => {
-    for (let n = 0, added = 0; added < seeded * 9; n++) {
-      const name = `${CITIES[n % CITIES.length]![0]}${BRANDS[Math.floor(n / CITIES.length) % BRANDS.length]}${TRADES[Math.floor(n / CITIES.length / BRANDS.length) % TRADES.length]![0]}`
-      if (taken.has(name))
-        continue
-      taken.add(name)
-      const key = indexKeyOf(name)
-      add.run(employee, `${people[n % people.length]}${'伟芳敏静强磊军洋'[n % 8]}`, `137${String(10000000 + n * 7919 % 90000000)}`, name, key.letter, key.pinyin, key.keyword, n % 7 ? '' : '重点客户')
-      added++
-    }
-  })()
+  // A busier employee's book: ten times as many customers.
+  addCustomers(s.app.db, employee, seeded * 9)
   await report(`customer book, ${customers()} customers`, '/ApiHome/api/Get_User_LinkManList')
 }
 finally {

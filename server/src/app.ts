@@ -15,6 +15,7 @@ import { inquiryRepo } from './db/inquiry-repo'
 import { placesRepo } from './db/places-repo'
 import { salesRepo } from './db/sales-repo'
 import { staffRepo } from './db/staff-repo'
+import { callBegins } from './db/stamp'
 import { sessionEvents } from './lib/sessions'
 import { refuseStrayMultipart } from './lib/uploads'
 import { installCompression } from './plugins/compression'
@@ -43,6 +44,9 @@ import './types'
 export type { ServiceOptions } from './settings'
 
 function collapseSlashes(url: string): string {
+  // Nearly every call has none: it costs one search, not a split and a replace.
+  if (!url.includes('//'))
+    return url
   const query = url.indexOf('?')
   const path = query < 0 ? url : url.slice(0, query)
   return path.replace(/\/{2,}/g, '/') + (query < 0 ? '' : url.slice(query))
@@ -78,13 +82,17 @@ export async function build(options: ServiceOptions): Promise<FastifyInstance> {
 
   options.beforeRoutes?.(app)
   const db = open(settings.dataDir, settings.now())
+  app.addHook('onRequest', (_request, _reply, done) => {
+    callBegins(db)
+    done()
+  })
   app.decorate('db', db)
   app.decorate('settings', settings)
   app.decorate('sessions', sessionEvents())
   app.addHook('onClose', async () => db.close())
 
   installErrorHandling(app)
-  await installSecurityHeaders(app, settings, pageInline(settings))
+  installSecurityHeaders(app, settings, pageInline(settings))
   installCompression(app)
   await app.register(formbody)
   // Only the upload endpoints read multipart bodies, each in its own scope (uploadApi).

@@ -1,9 +1,9 @@
 import type { TestService } from './helper'
 import { brotliDecompressSync, gunzipSync } from 'node:zlib'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { negotiate } from '../src/lib/compression'
+import { negotiate, thoroughQueue } from '../src/lib/compression'
 import { JsonAnswer } from '../src/lib/http'
-import { build, signIn } from './helper'
+import { addCustomers, build, signIn } from './helper'
 
 let s: TestService
 let token: string
@@ -73,13 +73,95 @@ describe('compressed answers', () => {
     expect(after.toString()).toContain('13700002222')
   })
 
-  it('should compress a kept answer once per encoding', () => {
+  it('should compress a kept answer once per encoding', async () => {
     const kept = new JsonAnswer(JSON.stringify({ state: true, message: '', data: 'x'.repeat(2000) }))
-    const first = kept.body('br')
+    const first = await kept.body('br')
     expect(first.encoding).toBe('br')
-    expect(kept.body('br').bytes).toBe(first.bytes)
-    expect(kept.body('gzip').encoding).toBe('gzip')
+    expect((await kept.body('br')).bytes).toBe(first.bytes)
+    expect((await kept.body('gzip')).encoding).toBe('gzip')
     expect(kept.body(undefined)).toEqual({ bytes: kept.bytes })
+  })
+
+  it.each(['br', 'gzip'] as const)('should compress a large kept answer in %s once for clients asking at the same time, then send its best compression', async (encoding) => {
+    const text = JSON.stringify({ state: true, message: '', data: Array.from({ length: 4000 }, (_, i) => ({ id: i, name: `客户${i}`, mobile: `137${String(i * 7919).padStart(8, '0')}` })) })
+    const kept = new JsonAnswer(text)
+    expect(kept.bytes.length).toBeGreaterThan(64 * 1024)
+    const [a, b] = await Promise.all([kept.body(encoding), kept.body(encoding)])
+    expect(a.bytes).toBe(b.bytes)
+    expect(unpack[encoding](a.bytes).toString()).toBe(text)
+    // Asked for again: the best compression is made aside and replaces the quick one.
+    await kept.body(encoding)
+    await expect.poll(async () => (await kept.body(encoding)).bytes.length, { interval: 20, timeout: 10_000 }).toBeLessThan(a.bytes.length)
+    expect(unpack[encoding]((await kept.body(encoding)).bytes).toString()).toBe(text)
+  })
+})
+
+describe('a large kept answer', () => {
+  let big: TestService
+  let bigToken: string
+  beforeAll(async () => {
+    big = await build()
+    bigToken = await signIn(big)
+    const employee = (big.app.db.prepare('SELECT employee_id FROM auth_token LIMIT 1').get() as { employee_id: number }).employee_id
+    addCustomers(big.app.db, employee, 3000)
+  })
+  afterAll(() => big.close())
+
+  const ask = (url: string, encoding?: string) => big.app.inject({ method: 'POST', url, payload: '', headers: { 'content-type': 'application/x-www-form-urlencoded', 'token': bigToken, ...(encoding ? { 'accept-encoding': encoding } : {}) } })
+
+  it('should not hold a small call while it is compressed for its first client', async () => {
+    const done: string[] = []
+    const book = ask('/ApiHome/api/Get_User_LinkManList', 'gzip, deflate, br').then((r) => {
+      done.push('book')
+      return r
+    })
+    const small = ask('/apihome/api/Getjisuxunjia').then((r) => {
+      done.push('small')
+      return r
+    })
+    const [packed, answered] = await Promise.all([book, small])
+    expect(answered.json().state).toBe(true)
+    expect(done).toEqual(['small', 'book'])
+    expect(packed.headers['content-encoding']).toBe('br')
+    expect(brotliDecompressSync(packed.rawPayload).equals((await ask('/ApiHome/api/Get_User_LinkManList')).rawPayload)).toBe(true)
+  })
+})
+
+describe('thorough compressions', () => {
+  it('should run one at a time, newest first, dropping the oldest waiting past the bound', async () => {
+    const queue = thoroughQueue(2)
+    const ran: number[] = []
+    let running = 0
+    let most = 0
+    let release!: () => void
+    const gate = new Promise<void>(resolve => (release = resolve))
+    const job = (n: number) => async () => {
+      running++
+      most = Math.max(most, running)
+      ran.push(n)
+      if (n === 1)
+        await gate
+      running--
+    }
+    for (let n = 1; n <= 5; n++)
+      queue(job(n))
+    release()
+    await expect.poll(() => ran.length).toBe(3)
+    expect(ran).toEqual([1, 5, 4])
+    expect(most).toBe(1)
+  })
+
+  it('should go on after a job that fails', async () => {
+    const queue = thoroughQueue()
+    const ran: string[] = []
+    queue(async () => {
+      ran.push('fails')
+      throw new Error('no')
+    })
+    queue(async () => {
+      ran.push('next')
+    })
+    await expect.poll(() => ran).toEqual(['fails', 'next'])
   })
 })
 
@@ -96,7 +178,8 @@ describe('choosing the encoding', () => {
     [undefined, undefined],
     ['gzip;q=0', undefined],
     ['gzip;q=junk', undefined],
-  ])('should answer %j with %s', (accepted, expected) => {
+  ])('should answer %j with %s, the first time and again', (accepted, expected) => {
+    expect(negotiate(accepted)).toBe(expected)
     expect(negotiate(accepted)).toBe(expected)
   })
 })

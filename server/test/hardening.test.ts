@@ -2,6 +2,7 @@ import type { AddressInfo, Socket } from 'node:net'
 import type { TestService } from './helper'
 import { spawn } from 'node:child_process'
 import { existsSync, mkdirSync, mkdtempSync, readdirSync, rmSync, writeFileSync } from 'node:fs'
+import { Agent, request } from 'node:http'
 import { connect } from 'node:net'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
@@ -100,6 +101,56 @@ describe('multipart bodies', () => {
     await client.send(multipartHead('/apihome/api/UploadFile', 64 * MB))
     expect(await client.stream(64 * MB)).toBe(true)
     expect(client.received()).toMatch(/connection: close[\s\S]*"state":201/i)
+    expect(client.written()).toBeLessThan(24 * MB)
+  }, 30_000)
+
+  // A client sends its whole body before it reads the answer; a connection closed under it loses the answer.
+  it.each([
+    ['to a call that is not an upload', '/api/GetOpenid', /^HTTP\/1\.1 415[\s\S]*该接口不接受文件上传/],
+    ['to an upload without a token', '/apihome/api/UploadFile', /^HTTP\/1\.1 200[\s\S]*"state":201/],
+  ])('should read a refused body of 1.1 MB sent %s whole, answer it, and keep the connection', async (_case, url, refusal) => {
+    s = await build()
+    const client = open(await listen(s))
+    const head = multipartHead(url, 0)
+    const length = Math.round(1.1 * MB)
+    const prefix = head.length - head.indexOf('\r\n\r\n') - 4
+    await client.send(Buffer.concat([multipartHead(url, length), Buffer.alloc(length - prefix, 0x61)]))
+    await client.send('POST /apihome/api/Getjisuxunjia HTTP/1.1\r\nHost: 127.0.0.1\r\ncontent-length: 0\r\n\r\n')
+    await expect.poll(() => client.received().split('HTTP/1.1 ').length - 1, { timeout: 4000 }).toBe(2)
+    const [first, second] = client.received().split(/(?=HTTP\/1\.1 )/)
+    expect(first).toMatch(refusal)
+    expect(first).not.toMatch(/connection: close/i)
+    expect(second).toMatch(/^HTTP\/1\.1 200[\s\S]*"state":201/)
+    client.socket.destroy()
+  })
+
+  it('should let an ordinary client that sends a refused body of 1.1 MB read the refusal, every time', async () => {
+    s = await build()
+    const port = await listen(s)
+    const body = Buffer.concat([Buffer.from('--b\r\nContent-Disposition: form-data; name="file"; filename="a.bin"\r\n\r\n'), Buffer.alloc(Math.round(1.1 * MB), 0x61), Buffer.from('\r\n--b--\r\n')])
+    const agent = new Agent({ keepAlive: true, maxSockets: 4 })
+    const send = () => new Promise<{ status: number, text: string }>((resolve, reject) => {
+      const sent = request({ port, host: '127.0.0.1', method: 'POST', path: '/api/GetOpenid', agent, headers: { 'content-type': 'multipart/form-data; boundary=b', 'content-length': body.length } }, (response) => {
+        let text = ''
+        response.on('data', chunk => (text += chunk))
+        response.on('end', () => resolve({ status: response.statusCode!, text }))
+      })
+      sent.on('error', reject)
+      sent.end(body)
+    })
+    const answers = await Promise.all(Array.from({ length: 24 }, send))
+    agent.destroy()
+    for (const answer of answers)
+      expect(answer).toMatchObject({ status: 415, text: expect.stringContaining('该接口不接受文件上传') })
+  })
+
+  it('should close on a refused body sent in chunks once it passes the bound, without taking the rest in', async () => {
+    s = await build()
+    const client = open(await listen(s))
+    await client.send('POST /api/GetOpenid HTTP/1.1\r\nHost: 127.0.0.1\r\ncontent-type: multipart/form-data; boundary=b\r\ntransfer-encoding: chunked\r\n\r\n')
+    const chunk = Buffer.concat([Buffer.from(`${(64 * 1024).toString(16)}\r\n`), Buffer.alloc(64 * 1024, 0x61), Buffer.from('\r\n')])
+    expect(await client.stream(64 * MB, chunk)).toBe(true)
+    expect(client.received()).toMatch(/^HTTP\/1\.1 415/)
     expect(client.written()).toBeLessThan(24 * MB)
   }, 30_000)
 

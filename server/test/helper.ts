@@ -5,6 +5,8 @@ import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { inflateSync } from 'node:zlib'
 import { build as buildApp } from '../src/app'
+import { BRANDS, CITIES, TRADES } from '../src/db/areas/customers-book'
+import { indexKeyOf } from '../src/lib/customer-index'
 
 export const DEMO_PHONE = '13800138000'
 export const OTHER_PHONE = '13900139000'
@@ -95,6 +97,29 @@ export async function signIn(s: TestService, phone = DEMO_PHONE): Promise<string
   if (body.state !== true)
     throw new Error(`GYT_Login refused: ${body.message}`)
   return body.data.token
+}
+
+/**
+ * Adds `count` generated customers to an employee's book (a busy employee's), each with its own
+ * company, person and number; gives back the size of the book.
+ */
+export function addCustomers(db: FastifyInstance['db'], employeeId: number, count: number): number {
+  const add = db.prepare(`INSERT INTO customer (employee_id, customer, customerTel, companyName, letter, pinyin, keyword, marks, created_at, updated_at)
+    VALUES (?, ?, ?, ?, ?, ?, ?, ?, 0, 0)`)
+  const taken = new Set(db.prepare('SELECT companyName FROM customer').pluck().all() as string[])
+  const people = '王李张刘陈杨黄赵吴周徐孙马朱胡郭何高林罗'
+  db.transaction(() => {
+    for (let n = 0, added = 0; added < count; n++) {
+      const name = `${CITIES[n % CITIES.length]![0]}${BRANDS[Math.floor(n / CITIES.length) % BRANDS.length]}${TRADES[Math.floor(n / CITIES.length / BRANDS.length) % TRADES.length]![0]}${n >= CITIES.length * BRANDS.length * TRADES.length ? n : ''}`
+      if (taken.has(name))
+        continue
+      taken.add(name)
+      const key = indexKeyOf(name)
+      add.run(employeeId, `${people[n % people.length]}${'伟芳敏静强磊军洋'[n % 8]}`, `137${String(10000000 + n * 7919 % 90000000)}`, name, key.letter, key.pinyin, key.keyword, n % 7 ? '' : '重点客户')
+      added++
+    }
+  })()
+  return (db.prepare('SELECT COUNT(*) AS n FROM customer WHERE employee_id = ?').get(employeeId) as { n: number }).n
 }
 
 /** Reads an 8-bit RGBA PNG back into its pixels, checking every chunk's CRC on the way. */

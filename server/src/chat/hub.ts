@@ -102,10 +102,16 @@ export default async function chatHub(app: FastifyInstance, { auth, repo, settin
     connection.timer.unref?.()
   }
 
-  const stopListening = app.sessions.onEnded((employeeId, tokenHash) => {
-    for (const connection of connectionsOf(employeeId)) {
-      if (tokenHash === undefined || connection.tokenHash === tokenHash)
-        end(connection, CLOSE.ended)
+  const stopListeningToEmployees = app.sessions.onEnded((employeeId) => {
+    for (const connection of connectionsOf(employeeId))
+      end(connection, CLOSE.ended)
+  })
+  const stopListeningToTokens = app.sessions.onTokenEnded((tokenHash) => {
+    for (const presence of online.values()) {
+      for (const connection of [...presence.connections]) {
+        if (connection.tokenHash === tokenHash)
+          end(connection, CLOSE.ended)
+      }
     }
   })
 
@@ -124,7 +130,8 @@ export default async function chatHub(app: FastifyInstance, { auth, repo, settin
   sweeper.unref?.()
 
   app.addHook('onClose', async () => {
-    stopListening()
+    stopListeningToEmployees()
+    stopListeningToTokens()
     clearInterval(sweeper)
     for (const { connections } of online.values())
       connections.forEach(connection => clearTimeout(connection.timer))

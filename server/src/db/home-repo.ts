@@ -35,7 +35,7 @@ export function homeRepo(db: Database) {
   const menus = new Map<string, { stamp: string, rows: MenuRow[] }>()
   return {
     menu(role: string): readonly MenuRow[] {
-      const stamp = q.stamp.get()!
+      const stamp = q.stamp.get()
       const kept = menus.get(role)
       if (kept?.stamp === stamp)
         return kept.rows

@@ -1,5 +1,6 @@
 import type { Database } from 'better-sqlite3'
 import { holdsText } from './search'
+import { changeStamp } from './stamp'
 
 export interface TripRow {
   id: number
@@ -124,8 +125,7 @@ export function staffRepo(db: Database) {
     endSessions: db.prepare('DELETE FROM auth_token WHERE employee_id = ?'),
     // A contract's document address works without a token, so it ends with the sessions.
     endTickets: db.prepare('DELETE FROM contract_ticket WHERE contract_id IN (SELECT id FROM contract WHERE employee_id = ?)'),
-    // Rows changed through this connection, and commits by any other: a stamp for what was read.
-    stamp: db.prepare('SELECT total_changes() || \':\' || (SELECT data_version FROM pragma_data_version())').pluck(),
+    stamp: changeStamp(db),
   }
   // A list page is asked for again and again (every visit, pull-down and return to the list) and trips
   // change rarely, so a page read is kept until the database changes. Bounded: the oldest page goes first.
@@ -135,7 +135,7 @@ export function staffRepo(db: Database) {
 
   return {
     trips(me: number, filter: TripFilter, limit: number, offset: number): TripPage {
-      const stamp = q.stamp.get() as string
+      const stamp = q.stamp.get()
       if (stamp !== keptStamp) {
         kept.clear()
         keptStamp = stamp

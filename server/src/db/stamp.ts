@@ -1,11 +1,51 @@
-import type { Database, Statement } from 'better-sqlite3'
+import type { Database } from 'better-sqlite3'
+
+export interface Stamp {
+  get: () => string
+}
+
+interface Version { read: () => number, stale: boolean }
+const versions = new WeakMap<Database, Version>()
+
+function versionOf(db: Database): Version {
+  let version = versions.get(db)
+  if (!version) {
+    const pragma = db.prepare<[], number>('PRAGMA data_version').pluck()
+    let value = 0
+    const made: Version = {
+      stale: true,
+      read: () => {
+        if (made.stale) {
+          value = pragma.get()!
+          made.stale = false
+        }
+        return value
+      },
+    }
+    versions.set(db, version = made)
+  }
+  return version
+}
 
 /**
- * A statement answering a stamp of the database's state: rows changed through this connection,
- * and commits by any other. A value read with one stamp still holds while the stamp is the same.
+ * A call begins: commits by other connections (an operator's tool) made before now must show in
+ * its stamps. The database's data version, which tells of them, is read again once, at the first
+ * stamp after this, and shared until the next call begins: reading it takes the file's read lock,
+ * which costs more than the rest of a kept call, and a call sharing a version read after it began
+ * still sees every commit made before it.
  */
-export function changeStamp(db: Database): Statement<[], string> {
-  return db.prepare<[], string>('SELECT total_changes() || \':\' || (SELECT data_version FROM pragma_data_version())').pluck()
+export function callBegins(db: Database): void {
+  versionOf(db).stale = true
+}
+
+/**
+ * A stamp of the database's state: rows changed through this connection, and commits by any
+ * other. A value read with one stamp still holds while the stamp is the same.
+ */
+export function changeStamp(db: Database): Stamp {
+  const total = db.prepare<[], number>('SELECT total_changes()').pluck()
+  const version = versionOf(db)
+  return { get: () => `${total.get()!}:${version.read()}` }
 }
 
 /**
@@ -18,7 +58,7 @@ export function rowsById<T extends object>(db: Database, read: (id: number) => T
   const kept = new Map<number, T>()
   let keptAt = ''
   return (ids) => {
-    const now = stamp.get()!
+    const now = stamp.get()
     if (now !== keptAt) {
       kept.clear()
       keptAt = now
@@ -49,7 +89,7 @@ export function answersUntilChange<T>(db: Database, most = 500): (key: string, m
   const kept = new Map<string, T>()
   let keptAt = ''
   return (key, make) => {
-    const now = stamp.get()!
+    const now = stamp.get()
     if (now !== keptAt) {
       kept.clear()
       keptAt = now

@@ -1,7 +1,8 @@
-import type { FastifyInstance, FastifyRequest } from 'fastify'
+import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify'
 import type { Employee } from '../db/auth-repo'
 import type { Encoding } from './compression'
-import { compress, COMPRESS_FROM_BYTES, markEncoded, negotiate } from './compression'
+import { answersUntilChange } from '../db/stamp'
+import { compress, COMPRESS_ASIDE_FROM_BYTES, COMPRESS_FROM_BYTES, compressAside, markEncoded, negotiate, thoroughQueue } from './compression'
 
 export type Fields = Record<string, string>
 
@@ -73,46 +74,114 @@ export interface Envelope {
 
 export const fail = (message: string): Envelope => ({ state: false, message, data: null })
 
+export interface Body { bytes: Buffer, encoding?: Encoding }
+
+const improve = thoroughQueue()
+
 /**
  * An answer already written as JSON, so an answer kept between calls is not written again on each
- * call; compressed once per encoding, the first time a client asks for that encoding.
+ * call; compressed once per encoding, the first time a client asks for that encoding. A large one
+ * is compressed on the thread pool, at the quick level so that its first client does not wait long;
+ * once asked for again it is worth brotli's best, made in the background and sent from then on.
  */
 export class JsonAnswer {
   /** Encoded once as well: a long answer's bytes cost as much as writing it. */
   readonly bytes: Buffer
   private readonly compressed = new Map<Encoding, Buffer>()
+  private readonly pending = new Map<Encoding, Promise<Buffer>>()
+  private readonly improving = new Set<Encoding>()
   constructor(text: string) {
     this.bytes = Buffer.from(text)
   }
 
-  /** The bytes to send for a client accepting `encoding`, and the encoding they are in. */
-  body(encoding: Encoding | undefined): { bytes: Buffer, encoding?: Encoding } {
+  /** The bytes to send for a client accepting `encoding`, and the encoding they are in; a promise while they are being compressed. */
+  body(encoding: Encoding | undefined): Body | Promise<Body> {
     if (!encoding || this.bytes.length < COMPRESS_FROM_BYTES)
       return { bytes: this.bytes }
-    let bytes = this.compressed.get(encoding)
-    if (!bytes)
-      this.compressed.set(encoding, bytes = compress(this.bytes, encoding, true))
-    return { bytes, encoding }
+    const kept = this.compressed.get(encoding)
+    if (kept) {
+      this.improve(encoding)
+      return { bytes: kept, encoding }
+    }
+    if (this.bytes.length < COMPRESS_ASIDE_FROM_BYTES) {
+      const bytes = compress(this.bytes, encoding)
+      this.compressed.set(encoding, bytes)
+      return { bytes, encoding }
+    }
+    let pending = this.pending.get(encoding)
+    if (!pending) {
+      pending = compressAside(this.bytes, encoding).then((bytes) => {
+        this.compressed.set(encoding, bytes)
+        return bytes
+      }).finally(() => this.pending.delete(encoding))
+      this.pending.set(encoding, pending)
+    }
+    return pending.then(bytes => ({ bytes, encoding }))
   }
+
+  private improve(encoding: Encoding): void {
+    if (this.improving.has(encoding))
+      return
+    this.improving.add(encoding)
+    improve(async () => {
+      const best = await compressAside(this.bytes, encoding, true)
+      if (best.length < this.compressed.get(encoding)!.length)
+        this.compressed.set(encoding, best)
+    })
+  }
+}
+
+function sendKept(reply: FastifyReply, answer: JsonAnswer, { bytes, encoding }: Body): FastifyReply {
+  if (answer.bytes.length >= COMPRESS_FROM_BYTES)
+    markEncoded(reply, encoding)
+  return reply.type('application/json; charset=utf-8').send(bytes)
 }
 
 type Handler = (request: FastifyRequest, fields: Fields) => Envelope | JsonAnswer | Promise<Envelope>
 
+export interface ApiOptions {
+  /** Reachable without a token: the sign-in calls. */
+  public?: boolean
+  /**
+   * The answer depends on nothing but the database, the signed-in employee, the call's fields and
+   * the service's address (no clock, no chance, no write): it is kept as JSON until the database
+   * changes, and sent again from there, compressed once.
+   */
+  kept?: boolean
+}
+
+/** Calls whose fields are longer than this are answered afresh: a keep of outside text must stay small. */
+const KEPT_KEY_CHARS = 2048
+
+/** Keeps a handler's answers by caller, address and fields, until the database changes. */
+function keptAnswers(app: FastifyInstance, url: string, handler: Handler): (request: FastifyRequest, fields: Fields) => JsonAnswer {
+  const keep = answersUntilChange<JsonAnswer>(app.db)
+  const make = (request: FastifyRequest, fields: Fields) => {
+    const answer = handler(request, fields)
+    if (answer instanceof Promise)
+      throw new TypeError(`kept answers are made at once: ${url} answered later`)
+    return answer instanceof JsonAnswer ? answer : new JsonAnswer(JSON.stringify(answer))
+  }
+  return (request, fields) => {
+    const key = `${request.employee?.id ?? ''}\n${originOf(request)}\n${JSON.stringify(fields)}`
+    return key.length > KEPT_KEY_CHARS ? make(request, fields) : keep(key, () => make(request, fields))
+  }
+}
+
 /** Registers an API call for GET and POST alike. */
-export function api(app: FastifyInstance, url: string, handler: Handler, options: { public?: boolean } = {}): void {
+export function api(app: FastifyInstance, url: string, handler: Handler, options: ApiOptions = {}): void {
+  const answer = options.kept ? keptAnswers(app, url, handler) : handler
   app.route({
     method: ['GET', 'POST'],
     url,
     config: { public: options.public === true },
     handler: (request, reply) => {
       const { fields, refused } = readFields(request)
-      const answer = refused === undefined ? handler(request, fields) : fail(notFlat(refused))
-      if (!(answer instanceof JsonAnswer))
-        return answer
-      const { bytes, encoding } = answer.body(negotiate(request.headers['accept-encoding']))
-      if (answer.bytes.length >= COMPRESS_FROM_BYTES)
-        markEncoded(reply, encoding)
-      reply.type('application/json; charset=utf-8').send(bytes)
+      const answered = refused === undefined ? answer(request, fields) : fail(notFlat(refused))
+      if (!(answered instanceof JsonAnswer))
+        return answered
+      const body = answered.body(negotiate(request.headers['accept-encoding']))
+      return body instanceof Promise ? body.then(sent => sendKept(reply, answered, sent)) : sendKept(reply, answered, body)
     },
   })
 }

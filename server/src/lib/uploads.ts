@@ -1,4 +1,4 @@
-import type { FastifyInstance, FastifyRequest } from 'fastify'
+import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify'
 import type { Settings } from '../settings'
 import type { Envelope, Fields } from './http'
 import { createWriteStream, mkdirSync, renameSync, rmSync, writeFileSync } from 'node:fs'
@@ -228,16 +228,51 @@ function uploadRoute(app: FastifyInstance, url: string, settings: Settings, limi
   })
 }
 
+/** A refused body up to this size is read and dropped, so the client, still sending it, reads the refusal. */
+export const DISCARD_BODY_BYTES = 2 * 1024 * 1024
+
 /**
- * Refuses a multipart body on every route but the upload endpoints, before any of it is read; the
- * connection closes after the answer, so the body is never taken in.
+ * Answers a request whose body is refused unread. A body within `DISCARD_BODY_BYTES` is read and
+ * dropped after the answer: closing on a client still sending makes its system reset the
+ * connection, and the refusal it had not read yet is lost with it. A larger one (as declared, or
+ * once past the bound) is not worth taking in: the connection closes.
+ */
+export function refuseBody(request: FastifyRequest, reply: FastifyReply): FastifyReply {
+  const declared = Number(request.headers['content-length'] ?? 0)
+  if (!(declared <= DISCARD_BODY_BYTES))
+    return reply.header('connection', 'close')
+  const socket = request.raw.socket
+  let read = 0
+  let over = false
+  const count = (chunk: Buffer) => {
+    read += chunk.length
+    if (read > DISCARD_BODY_BYTES && !over) {
+      over = true
+      if (reply.raw.writableFinished)
+        socket.destroy()
+    }
+  }
+  request.raw.on('data', count)
+  reply.raw.once('finish', () => {
+    if (over)
+      return socket.destroy()
+    // Node drops the rest of an unread body once the answer is sent, and the listeners with it.
+    if (!request.raw.complete && !request.raw.listeners('data').includes(count))
+      request.raw.on('data', count)
+  })
+  return reply
+}
+
+/**
+ * Refuses a multipart body on every route but the upload endpoints, before any of it is parsed
+ * (`refuseBody`).
  */
 export function refuseStrayMultipart(app: FastifyInstance): void {
-  app.addHook('onRequest', async (request, reply) => {
+  // A callback hook, not an async one: it runs on every call and mostly passes it on.
+  app.addHook('onRequest', (request, reply, done) => {
     const type = request.headers['content-type']
-    if (type && /^\s*multipart\//i.test(type) && request.routeOptions.config?.upload !== true) {
-      reply.header('connection', 'close')
-      return reply.code(415).send({ state: false, message: '该接口不接受文件上传', data: null })
-    }
+    if (type && /^\s*multipart\//i.test(type) && request.routeOptions.config?.upload !== true)
+      return refuseBody(request, reply).code(415).send({ state: false, message: '该接口不接受文件上传', data: null })
+    done()
   })
 }

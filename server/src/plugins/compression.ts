@@ -1,5 +1,5 @@
 import type { FastifyInstance } from 'fastify'
-import { compress, COMPRESS_FROM_BYTES, markEncoded, negotiate } from '../lib/compression'
+import { compress, COMPRESS_ASIDE_FROM_BYTES, COMPRESS_FROM_BYTES, compressAside, markEncoded, negotiate } from '../lib/compression'
 import { isApiPath } from '../lib/http'
 
 const TEXT = /^(?:application\/(?:json|javascript|xml)|text\/)/i
@@ -22,6 +22,8 @@ export function installCompression(app: FastifyInstance): void {
     if (!encoding)
       return done(null, payload)
     reply.removeHeader('content-length')
-    done(null, compress(bytes, encoding))
+    if (bytes.length < COMPRESS_ASIDE_FROM_BYTES)
+      return done(null, compress(bytes, encoding))
+    compressAside(bytes, encoding).then(packed => done(null, packed), done)
   })
 }

@@ -1,7 +1,8 @@
 import type { FastifyInstance } from 'fastify'
+import type { IncomingMessage, ServerResponse } from 'node:http'
 import type { Settings } from '../settings'
 import { createHash } from 'node:crypto'
-import helmet from '@fastify/helmet'
+import helmet from 'helmet'
 import { isApiPath } from '../lib/http'
 
 type Directives = Record<string, string[]>
@@ -89,28 +90,52 @@ export function pagePolicy(settings: Settings): (inline: { scripts: string[], st
 /** API answers are data, never documents: nothing loads from them, nothing frames them, nothing caches them. */
 const API_POLICY = `default-src 'none'; frame-ancestors 'self'`
 
+const HELMET: Parameters<typeof helmet>[0] = {
+  contentSecurityPolicy: false,
+  // The service may run on plain http on a local network; HSTS belongs to the proxy that adds TLS.
+  strictTransportSecurity: false,
+  // Pictures and sound are also shown by app builds that run on another origin (VITE_BASE_URL).
+  crossOriginResourcePolicy: { policy: 'cross-origin' },
+  // Map tile servers ask for the referring site; an origin is all they get.
+  referrerPolicy: { policy: 'strict-origin-when-cross-origin' },
+}
+
+/** Helmet's headers (nosniff, frame options, referrer policy, ...), taken once: they are the same on every answer. */
+export function helmetHeaders(): Record<string, string> {
+  const headers: Record<string, string> = {}
+  const response = {
+    setHeader: (name: string, value: unknown) => {
+      headers[name.toLowerCase()] = String(value)
+    },
+    removeHeader: (name: string) => {
+      delete headers[name.toLowerCase()]
+    },
+  }
+  helmet(HELMET)({} as IncomingMessage, response as unknown as ServerResponse, () => {})
+  return headers
+}
+
 /**
- * Security headers on every answer: helmet's set (nosniff, frame options, referrer policy, ...),
- * the page's content security policy on files, a closed one and no caching on API answers.
+ * Security headers on every answer: helmet's set, the page's content security policy on files, a
+ * closed one and no caching on API answers. Built once, so a call pays only for copying them.
  */
-export async function installSecurityHeaders(app: FastifyInstance, settings: Settings, inline = { scripts: [] as string[], styles: [] as string[] }): Promise<void> {
-  await app.register(helmet, {
-    contentSecurityPolicy: false,
-    // The service may run on plain http on a local network; HSTS belongs to the proxy that adds TLS.
-    strictTransportSecurity: false,
-    // Pictures and sound are also shown by app builds that run on another origin (VITE_BASE_URL).
-    crossOriginResourcePolicy: { policy: 'cross-origin' },
-    // Map tile servers ask for the referring site; an origin is all they get.
-    referrerPolicy: { policy: 'strict-origin-when-cross-origin' },
-  })
+export function installSecurityHeaders(app: FastifyInstance, settings: Settings, inline = { scripts: [] as string[], styles: [] as string[] }): void {
+  const common = helmetHeaders()
+  const apiHeaders = Object.freeze({ ...common, 'content-security-policy': API_POLICY, 'cache-control': 'no-store' })
   const page = pagePolicy(settings)
-  app.addHook('onRequest', async (request, reply) => {
+  let fileHeaders = { policy: '', headers: common }
+  // A callback hook, not an async one: it runs on every answer.
+  app.addHook('onRequest', (request, reply, done) => {
     if (isApiPath(request.url)) {
-      reply.header('content-security-policy', API_POLICY)
-      reply.header('cache-control', 'no-store')
+      reply.headers(apiHeaders)
     }
     else {
-      reply.header('content-security-policy', page(inline))
+      // The page policy follows the public address, which is known only once the service listens.
+      const policy = page(inline)
+      if (policy !== fileHeaders.policy)
+        fileHeaders = { policy, headers: Object.freeze({ ...common, 'content-security-policy': policy }) }
+      reply.headers(fileHeaders.headers)
     }
+    done()
   })
 }

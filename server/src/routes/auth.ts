@@ -5,6 +5,7 @@ import { randomInt } from 'node:crypto'
 import { captchaText, drawCaptcha } from '../lib/captcha'
 import { api, fail, tokenOf } from '../lib/http'
 import { newToken, randomId, sameHash, sha256, successorToken } from '../lib/secrets'
+import { revokeToken } from '../lib/sessions'
 
 const MINUTE = 60 * 1000
 const HOUR = 60 * MINUTE
@@ -163,11 +164,11 @@ export default async function authRoutes(app: FastifyInstance, { repo, settings 
       const successor = successorToken(carried, session.renewSalt)
       if (at - session.renewedAt <= RENEW_GRACE_MS && repo.token(sha256(successor)))
         return { state: true, message: '登录已续期', data: { token: successor } }
-      repo.deleteToken(hash)
+      revokeToken(repo, app.sessions, hash)
       return fail(SESSION_OVER)
     }
     if (at - session.expiresAt > settings.tokenRenewWindowMs || at >= session.sessionEndsAt) {
-      repo.deleteToken(hash)
+      revokeToken(repo, app.sessions, hash)
       return fail(SESSION_OVER)
     }
     const token = repo.transaction(() => {

@@ -49,7 +49,7 @@ export default async function collegeRoutes(app: FastifyInstance, { repo, settin
     const origin = originOf(request)
     const { totalCount, list } = repo.page(cate, limit, (page - 1) * limit)
     return inMessage({ totalCount, list: list.map(row => entry(row, origin)) })
-  })
+  }, { kept: true })
 
   api(app, '/ApiHome/api/Get_Customer_NewDetail', (request, fields) => {
     const employee = signedIn(request)

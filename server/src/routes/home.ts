@@ -1,7 +1,7 @@
 import type { FastifyInstance } from 'fastify'
 import type { HomeRepo, MenuRow } from '../db/home-repo'
 import type { Settings } from '../settings'
-import { api, fail, JsonAnswer, originOf, signedIn } from '../lib/http'
+import { api, fail, originOf, signedIn } from '../lib/http'
 
 const BINDING_LIMITS = { cid: 256, platform: 32, version: 32, systemstr: 4000, apptype: 32 }
 
@@ -25,26 +25,10 @@ function menuBlocks(rows: readonly MenuRow[], origin: string): { children: MenuS
   return [...blocks.values()].map(sections => ({ children: [...sections.values()] }))
 }
 
-/** At most this many employees' workbench answers are kept. */
-const KEPT_HOMES = 1000
-
 export default async function homeRoutes(app: FastifyInstance, { repo, settings }: Options) {
-  // Asked for on every start of the app: each employee's last answer is kept with its compressed
-  // forms, as long as its text is the same, instead of being compressed again on each call.
-  const kept = new Map<number, { text: string, answer: JsonAnswer }>()
   api(app, '/apihome/api/getuserhome', (request) => {
     const employee = signedIn(request)
-    const text = JSON.stringify(workbench(employee, originOf(request)))
-    let last = kept.get(employee.id)
-    if (last?.text !== text) {
-      if (kept.size >= KEPT_HOMES)
-        kept.clear()
-      kept.set(employee.id, last = { text, answer: new JsonAnswer(text) })
-    }
-    return last.answer
-  })
-
-  function workbench(employee: ReturnType<typeof signedIn>, origin: string) {
+    const origin = originOf(request)
     return {
       state: true,
       message: '',
@@ -59,7 +43,7 @@ export default async function homeRoutes(app: FastifyInstance, { repo, settings 
         menus: menuBlocks(repo.menu(employee.role), origin),
       },
     }
-  }
+  }, { kept: true })
 
   api(app, '/apihome/api/Getjisuxunjia', (request) => {
     const employee = signedIn(request)

@@ -146,7 +146,7 @@ export default async function placesRoutes(app: FastifyInstance, { repo, setting
       offset: (page - 1) * limit,
     })
     return { state: true, message: '', data: list, totalCount }
-  })
+  }, { kept: true })
 
   api(app, '/apihome/api/Get_User_SpiderCustomer', (_request, fields) => {
     const id = positiveInt(fields.id, Number.NaN)

@@ -154,7 +154,7 @@ export default async function staffRoutes(app: FastifyInstance, { repo, settings
     const { totalCount, list } = repo.trips(me, filter, limit, (page - 1) * limit)
     const origin = originOf(request)
     return inMessage({ totalCount, list: list.map(trip => tripEntry(me, trip, origin)) })
-  })
+  }, { kept: true })
 
   api(app, '/apihome/api/Delete_ChuChaiById', (request, fields) => {
     const me = signedIn(request).id
