@@ -1,9 +1,13 @@
 import type { TestService } from './helper'
+import { pbkdf2 } from 'node:crypto'
+import { promisify } from 'node:util'
 import { brotliDecompressSync, gunzipSync } from 'node:zlib'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { negotiate, thoroughQueue } from '../src/lib/compression'
 import { JsonAnswer } from '../src/lib/http'
 import { addCustomers, build, signIn } from './helper'
+
+const pbkdf2Async = promisify(pbkdf2)
 
 let s: TestService
 let token: string
@@ -110,6 +114,10 @@ describe('a large kept answer', () => {
   const ask = (url: string, encoding?: string) => big.app.inject({ method: 'POST', url, payload: '', headers: { 'content-type': 'application/x-www-form-urlencoded', 'token': bigToken, ...(encoding ? { 'accept-encoding': encoding } : {}) } })
 
   it('should not hold a small call while it is compressed for its first client', async () => {
+    // The thread pool is kept busy first, so the book's compression waits there however fast or
+    // slow this machine is: the small call must still be answered meanwhile, on the free main thread.
+    const poolSize = Number(process.env.UV_THREADPOOL_SIZE) || 4
+    const busy = Array.from({ length: poolSize }, () => pbkdf2Async('x', 'salt', 200_000, 32, 'sha256'))
     const done: string[] = []
     const book = ask('/ApiHome/api/Get_User_LinkManList', 'gzip, deflate, br').then((r) => {
       done.push('book')
@@ -120,6 +128,7 @@ describe('a large kept answer', () => {
       return r
     })
     const [packed, answered] = await Promise.all([book, small])
+    await Promise.all(busy)
     expect(answered.json().state).toBe(true)
     expect(done).toEqual(['small', 'book'])
     expect(packed.headers['content-encoding']).toBe('br')
