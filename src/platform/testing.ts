@@ -6,6 +6,7 @@ import { createFakeAudio } from './audio'
 import { createFakeDevice } from './device'
 import { createFakeFeedback } from './feedback'
 import { createFakeHttp } from './http'
+import { createMemoryKept } from './kept'
 import { createFakeKeyboard } from './keyboard'
 import { createFakeLocation } from './location'
 import { createFakeMedia } from './media'
@@ -32,6 +33,7 @@ export function installFakePlatform(options: { storage?: Record<string, string>,
     paint: createFakePaint(options.holdPaint),
     http: createFakeHttp(),
     keyboard: createFakeKeyboard(),
+    kept: createMemoryKept(),
     location: createFakeLocation(),
     media: createFakeMedia(),
     navigation: createFakeNavigation(),

@@ -84,13 +84,13 @@ export function useInquiryForm(move: (url: string) => Promise<void>) {
         return prepared.message
       record = prepared.record
       return ''
-    }, async () => {
+    }, async (save) => {
       const { confirm } = await showModal({ title: '提示', content: '你是否要提交报价?' })
       if (!confirm)
         return undefined
       showLoading({ title: '提交中...', mask: true })
       try {
-        return await $http.request({ url: '/apihome/api/addquotation', method: 'post', params: { ...record } })
+        return await save({ url: '/apihome/api/addquotation', method: 'post', params: { ...record } })
       }
       finally {
         hideLoading()

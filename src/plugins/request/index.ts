@@ -3,12 +3,17 @@ import { $api } from '@/globals'
 import { httpRequest, NETWORK_TIMEOUT, uploadFile } from '@/platform/http'
 import { navigateTo } from '@/platform/navigation'
 import { reportNetworkAnswer, reportNetworkFailure } from '@/platform/network'
+import { noteFresh, noteLastKnown } from '@/platform/offline-view'
+import { getActivePage } from '@/platform/page'
 import { getStorageSync, setStorageSync } from '@/platform/storage'
+import { carryEmployee } from './employee'
+import { keepAnswer, lastKnownAnswer, queryOf } from './last-known'
 import { Params } from './params'
 import { decide, UNAUTHORISED } from './response-stage'
+import { stateHolds } from './types'
 
 export type { Envelope, FailureRecord, RequestOptions } from './types'
-export { stateHolds } from './types'
+export { isNetworkFailure, stateHolds } from './types'
 
 type Success<T> = (value: T) => T | Promise<T>
 type Failure = (error: unknown) => unknown
@@ -142,6 +147,7 @@ async function renewAndRepeat(options: RequestOptions): Promise<Envelope> {
   const token = (renewal?.data as { token?: unknown } | undefined)?.token
   if (typeof token !== 'string' || !token)
     throw UNAUTHORISED satisfies FailureRecord
+  carryEmployee(getStorageSync('token'), token)
   setStorageSync('token', token)
   return request(repeat)
 }
@@ -158,6 +164,8 @@ export function getMockToken(): number {
  */
 export async function request(options: RequestOptions): Promise<Envelope> {
   const fresh: RequestOptions = { ...options, count: options.count ?? 0, instanceURL: options.instanceURL ?? options.url }
+  // The page the answer is for: the user may have moved on before it arrives.
+  const page = options.lastKnown ? getActivePage() : undefined
   // Awaited only when the stage is asynchronous, so the call leaves at once.
   const staged = globalInterceptor.request.success(fresh)
   const prepared = staged instanceof Promise ? await staged : staged
@@ -168,10 +176,19 @@ export async function request(options: RequestOptions): Promise<Envelope> {
   catch (error) {
     // Only the network fails a send: every answer, whatever its state, arrives as a body.
     reportNetworkFailure()
+    const kept = options.lastKnown ? await lastKnownAnswer(options) : undefined
+    if (kept) {
+      noteLastKnown(page, queryOf(options), kept.at)
+      return kept.body
+    }
     return globalInterceptor.request.failure(error) as Promise<Envelope>
   }
   reportNetworkAnswer()
   const { body: answer } = await globalInterceptor.response.success({ body, options: prepared })
+  if (options.lastKnown && stateHolds(answer)) {
+    noteFresh(page, queryOf(options))
+    void keepAnswer(options, answer as Envelope)
+  }
   return answer as Envelope
 }
 
