@@ -18,7 +18,8 @@ export interface KeptAnswer {
 export function queryOf(options: Pick<RequestOptions, 'url' | 'params' | 'data'>): string {
   const fields = { ...options.params, ...options.data }
   const entries = Object.keys(fields).sort().filter(k => fields[k] !== undefined && fields[k] !== null).map(k => [k, fields[k]])
-  return `${options.url} ${JSON.stringify(entries)}`
+  // A time stamp sent only to get past caches is not part of what is asked.
+  return `${options.url.replace(/([?&])t=\d+(&|$)/, (_, before: string, after: string) => (after ? before : ''))} ${JSON.stringify(entries)}`
 }
 
 let kept = 0
