@@ -164,8 +164,6 @@ export function getMockToken(): number {
  */
 export async function request(options: RequestOptions): Promise<Envelope> {
   const fresh: RequestOptions = { ...options, count: options.count ?? 0, instanceURL: options.instanceURL ?? options.url }
-  // The page the answer is for: the user may have moved on before it arrives.
-  const page = options.lastKnown ? getActivePage() : undefined
   // Awaited only when the stage is asynchronous, so the call leaves at once.
   const staged = globalInterceptor.request.success(fresh)
   const prepared = staged instanceof Promise ? await staged : staged
@@ -178,7 +176,8 @@ export async function request(options: RequestOptions): Promise<Envelope> {
     reportNetworkFailure()
     const kept = options.lastKnown ? await lastKnownAnswer(options) : undefined
     if (kept) {
-      noteLastKnown(page, queryOf(options), kept.at)
+      // A page's first calls leave before it is on top, so the page is the one on top once they end.
+      noteLastKnown(getActivePage(), queryOf(options), kept.at)
       return kept.body
     }
     return globalInterceptor.request.failure(error) as Promise<Envelope>
@@ -186,8 +185,9 @@ export async function request(options: RequestOptions): Promise<Envelope> {
   reportNetworkAnswer()
   const { body: answer } = await globalInterceptor.response.success({ body, options: prepared })
   if (options.lastKnown && stateHolds(answer)) {
-    noteFresh(page, queryOf(options))
-    void keepAnswer(options, answer as Envelope)
+    noteFresh(getActivePage(), queryOf(options))
+    // Kept once the page has handled it: the workbench names the employee it is kept for.
+    setTimeout(() => void keepAnswer(options, answer as Envelope), 0)
   }
   return answer as Envelope
 }
