@@ -34,6 +34,9 @@ function query<T>(sql: string, ...args: unknown[]): T[] {
   }
 }
 
+const workbench = (page: Page) => page.locator('[data-page="/pages/index/index"]')
+const onPage = (page: Page, path: string) => page.locator(`[data-page="${path}"]:visible`)
+
 /** A signed-in phone that grants its position, opened once online so that the app is on it. */
 async function visitedPhone(): Promise<{ context: BrowserContext, page: Page }> {
   const context = await phoneContext(browser)
@@ -46,9 +49,6 @@ async function visitedPhone(): Promise<{ context: BrowserContext, page: Page }> 
   await serviceWorkerDone(page)
   return { context, page }
 }
-
-const workbench = (page: Page) => page.locator('[data-page="/pages/index/index"]')
-const onPage = (page: Page, path: string) => page.locator(`[data-page="${path}"]:visible`)
 
 function open(page: Page, address: string): Promise<void> {
   return page.evaluate((hash) => {
