@@ -1,15 +1,13 @@
 import type { Ref } from 'vue'
 import type { DraftFields, FormDraft } from './form-draft'
 import type { Envelope } from '@/plugins/request'
-import type { Uploads } from '@/plugins/request/kept-pictures'
 import type { SaveCall } from '@/plugins/request/outbox'
 import { computed, ref } from 'vue'
 import { $api } from '@/globals'
 import { hideLoading, showLoading } from '@/platform/feedback'
 import { onUnload, pageScrollTo, usePageContext } from '@/platform/page'
 import { stateHolds } from '@/plugins/request'
-import { currentEmployee } from '@/plugins/request/employee'
-import { enqueue, isNetworkFailure, newSaveKey, sendSave } from '@/plugins/request/outbox'
+import { newSaveKey, QUEUED_TEXT, sendOrQueue } from '@/plugins/request/outbox'
 import { useFormDraft } from './form-draft'
 
 export type SubmitState = 'idle' | 'sending' | 'accepted'
@@ -56,8 +54,7 @@ export interface SubmitFlow {
   draft?: FormDraft
 }
 
-/** What the page says when its save waits for the network. */
-export const QUEUED_TEXT = '网络不可用，已保存到待发送，网络恢复后自动发送'
+export { QUEUED_TEXT } from '@/plugins/request/outbox'
 
 /** The page scrolls to the top this long after acceptance, then shows the success overlay. */
 export const OVERLAY_DELAY = 100
@@ -144,22 +141,9 @@ export function useSubmitFlow(options: SubmitFlowOptions): SubmitFlow {
     const key = newSaveKey()
     let queued = false
     const save: Save = async ({ queue = true, ...call }) => {
-      const employee = currentEmployee()
-      let uploads: Uploads = {}
-      try {
-        return await sendSave(employee, key, call, uploads, (done) => {
-          uploads = done
-        })
-      }
-      catch (error) {
-        if (!queue || !isNetworkFailure(error))
-          throw error
-        const kept = await enqueue({ key, label: ctx.route.title || ctx.view.title || '提交', page: ctx.url, call, uploads, draft: draft?.values(), draftName: draft?.name })
-        if (!kept)
-          throw error
-        queued = true
-        return { state: true, message: QUEUED_TEXT, data: null }
-      }
+      const sent = await sendOrQueue(key, call, { label: ctx.route.title || ctx.view.title || '提交', page: ctx.url, draft: draft?.values(), draftName: draft?.name }, queue)
+      queued = sent.queued
+      return sent.answer
     }
     try {
       const answer = await send(save)

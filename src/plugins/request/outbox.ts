@@ -3,9 +3,10 @@ import type { Envelope, RequestOptions } from './types'
 import type { Fields } from '@/platform/http'
 import { keptEntries, keptGet, keptRemove, keptSet } from '@/platform/kept'
 import { onNetworkChange } from '@/platform/network'
+import { getActivePage } from '@/platform/page'
 import { currentEmployee } from './employee'
 import { request } from './index'
-import { dropKeptPictures, PICTURE_UPLOAD, uploadKeptPictures } from './kept-pictures'
+import { dropKeptPictures, PICTURE_UPLOAD, pictureTokens, uploadKeptPictures } from './kept-pictures'
 import { outboxView, registerOutbox } from './outbox-view'
 import { KEPT_AREAS, keptKey } from './storage-keys'
 import { isNetworkFailure, NOT_SIGNED_IN, stateHolds } from './types'
@@ -68,16 +69,57 @@ const entryKey = (entry: Pick<OutboxEntry, 'employee' | 'id'>) => keptKey(KEPT_A
 let serial = 0
 
 /** Sends a save with its key; its kept pictures are uploaded first, each reported to `progress`. */
-export async function sendSave(employee: string, key: string, call: SaveCall, uploads: Uploads, progress: (uploads: Uploads) => unknown): Promise<Envelope> {
+export function sendSave(employee: string, key: string, call: SaveCall, uploads: Uploads, progress: (uploads: Uploads) => unknown): Promise<Envelope> {
   const fields = { ...call.params, ...call.data }
+  const header = { [KEY_HEADER]: `"${key}"` }
+  // A save without kept pictures leaves at once.
+  return pictureTokens(fields).length ? sendWithPictures(employee, call, fields, header, uploads, progress) : request({ ...call, header })
+}
+
+async function sendWithPictures(employee: string, call: SaveCall, fields: Fields, header: Record<string, string>, uploads: Uploads, progress: (uploads: Uploads) => unknown): Promise<Envelope> {
   const pictures = await uploadKeptPictures(employee, fields, uploads, progress, img => request({ ...PICTURE_UPLOAD, data: { img } }))
   if (pictures.kind === 'refused')
     return { state: false, message: pictures.message, data: null }
   const swap = (part: Fields | undefined) => part && Object.fromEntries(Object.keys(part).map(name => [name, pictures.fields[name]]))
-  const answer = await request({ ...call, params: swap(call.params), data: swap(call.data), header: { [KEY_HEADER]: `"${key}"` } })
+  const answer = await request({ ...call, params: swap(call.params), data: swap(call.data), header })
   if (stateHolds(answer))
     void dropKeptPictures(employee, fields)
   return answer
+}
+
+/** What a page says when its save waits for the network. */
+export const QUEUED_TEXT = '网络不可用，已保存到待发送，网络恢复后自动发送'
+
+export interface Sent {
+  answer: Envelope
+  /** The network failed it and it waits in the outbox; `answer` only says so. */
+  queued: boolean
+}
+
+/**
+ * Sends one save under its key; when the network fails it, queues it with what it needs to be
+ * sent later (its pictures as uploaded so far, the form's draft). A save that must not wait
+ * (`queue` false), or that nobody known to be signed in made, fails as a call does.
+ */
+export async function sendOrQueue(key: string, call: SaveCall, made: Pick<OutboxEntry, 'label' | 'page' | 'draft' | 'draftName'>, queue = true): Promise<Sent> {
+  let uploads: Uploads = {}
+  try {
+    const answer = await sendSave(currentEmployee(), key, call, uploads, (done) => {
+      uploads = done
+    })
+    return { answer, queued: false }
+  }
+  catch (error) {
+    if (!queue || !isNetworkFailure(error) || !await enqueue({ key, call, uploads, ...made }))
+      throw error
+    return { answer: { state: true, message: QUEUED_TEXT, data: null }, queued: true }
+  }
+}
+
+/** A save made outside a form (a decision, a delivery, a call noted): its own key, queued on the page on top's name when the network fails it. */
+export function saveOrQueue(call: SaveCall, label?: string): Promise<Sent> {
+  const page = getActivePage()
+  return sendOrQueue(newSaveKey(), call, { label: label || page?.route.title || '提交', page: page?.url ?? '' })
 }
 
 /** Queues a save for the signed-in employee; false when nobody is known to be signed in. */
