@@ -91,12 +91,18 @@ describe('working without a signal', () => {
     await expect.poll(() => customers.getByText(/\d+位联系人/).textContent()).not.toBe('0位联系人')
     const online = await customers.getByText(/\d+位联系人/).textContent()
 
+    // A start with the app's worker in charge, so the pictures it shows pass through its cache.
     await open(page, '/pages/index/index')
+    await page.reload()
+    await workbench(page).getByText('王建国').waitFor()
+    await expect.poll(() => workbench(page).locator('.menu-icon').first().evaluate(img => (img as HTMLImageElement).naturalWidth)).toBeGreaterThan(0)
+    await expect.poll(() => page.evaluate(async () => (await (await caches.open('gyt-pictures')).keys()).map(r => new URL(r.url).pathname))).toContainEqual(expect.stringMatching(/\/content\/pages\/home\/menu\//))
     await context.setOffline(true)
     await page.reload()
     await page.getByRole('status').getByText(OFFLINE_NOTE).waitFor()
     await expect(workbench(page).locator('.card-name').textContent()).resolves.toBe('王建国')
     expect(await workbench(page).locator('.menu-entry').count()).toBeGreaterThan(4)
+    await expect.poll(() => workbench(page).locator('.menu-icon').first().evaluate(img => (img as HTMLImageElement).naturalWidth)).toBeGreaterThan(0)
     await open(page, '/pages/customer/list')
     await expect.poll(() => onPage(page, '/pages/customer/list').getByText(/\d+位联系人/).textContent()).toBe(online)
     await page.getByRole('status').getByText(OFFLINE_NOTE).waitFor()
