@@ -1,6 +1,5 @@
 import type { Database, Statement } from 'better-sqlite3'
 import type { FastifyRequest } from 'fastify'
-import type { Envelope, Fields } from './http'
 import { sha256 } from './secrets'
 
 /**
@@ -11,6 +10,10 @@ import { sha256 } from './secrets'
  * request may be sent again with its key once what was wrong is mended. Keys are kept two days.
  */
 export const KEY_HEADER = 'idempotency-key'
+
+// The envelope and fields as lib/http writes them, named here so that it needs nothing from there.
+type Fields = Record<string, string>
+interface Envelope { state: boolean | number, message: string, data?: unknown, [extra: string]: unknown }
 export const KEEP_MS = 48 * 3600_000
 export const REPLAYED_HEADER = 'idempotent-replayed'
 

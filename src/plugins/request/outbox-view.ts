@@ -1,4 +1,4 @@
-import type { OutboxEntry } from './outbox'
+import type { OutboxEntry } from './outbox-entry'
 import { reactive } from 'vue'
 
 // What the workbench and the personal centre show of the outbox, without loading it: the outbox

@@ -1,5 +1,6 @@
 import type { Uploads } from './kept-pictures'
-import type { Envelope, RequestOptions } from './types'
+import type { OutboxEntry, SaveCall } from './outbox-entry'
+import type { Envelope } from './types'
 import type { Fields } from '@/platform/http'
 import { keptEntries, keptGet, keptRemove, keptSet } from '@/platform/kept'
 import { onNetworkChange } from '@/platform/network'
@@ -11,6 +12,7 @@ import { outboxView, registerOutbox } from './outbox-view'
 import { KEPT_AREAS, keptKey } from './storage-keys'
 import { isNetworkFailure, NOT_SIGNED_IN, stateHolds } from './types'
 
+export type { OutboxEntry, OutboxState, SaveCall } from './outbox-entry'
 export { isNetworkFailure } from './types'
 
 // Saves that failed for the network wait here, per employee, and are sent in the order they were
@@ -18,39 +20,6 @@ export { isNetworkFailure } from './types'
 // it stays away. Each carries the Idempotency-Key made when the user tapped, so a save whose first
 // sending did arrive is not stored twice. A save the service refuses stays with its message until
 // the user sends it again, corrects it or discards it.
-
-export type OutboxState = 'waiting' | 'sending' | 'refused'
-
-/** The call a save makes, as it is kept. */
-export interface SaveCall {
-  url: string
-  method?: RequestOptions['method']
-  params?: Fields
-  data?: Fields
-}
-
-export interface OutboxEntry {
-  /** Sorts in the order the saves were made. */
-  id: string
-  employee: string
-  /** The Idempotency-Key made when the user tapped. */
-  key: string
-  /** What the save is: the title of the page it was made on. */
-  label: string
-  /** The page it was made on, to open it again for correction. */
-  page: string
-  at: number
-  state: OutboxState
-  /** The service's message for a refused save. */
-  message: string
-  call: SaveCall
-  /** Kept pictures already uploaded for it. */
-  uploads: Uploads
-  /** What the form held, to restore it for correction. */
-  draft?: unknown
-  /** The key the form's draft is kept under. */
-  draftName?: string
-}
 
 /** The pauses between sendings while the network stays away; the last one repeats. */
 export const BACKOFF_MS = [5_000, 15_000, 30_000, 60_000, 120_000, 300_000]
