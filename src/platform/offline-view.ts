@@ -6,9 +6,10 @@ import { getActivePage } from './page'
 // Which pages show last-known answers while the network is gone, and since when: the notice
 // says so for the page on top, and that page asks again by itself once the network is back.
 
-const shown = shallowReactive(new Map<PageContext, ReadonlyMap<string, number>>())
+// A query noted with no time failed with nothing kept: the page still asks again once the network is back.
+const shown = shallowReactive(new Map<PageContext, ReadonlyMap<string, number | null>>())
 
-function change(page: PageContext | undefined, edit: (notes: Map<string, number>) => void): void {
+function change(page: PageContext | undefined, edit: (notes: Map<string, number | null>) => void): void {
   if (!page)
     return
   const notes = new Map(shown.get(page))
@@ -19,8 +20,8 @@ function change(page: PageContext | undefined, edit: (notes: Map<string, number>
     shown.delete(page)
 }
 
-/** A page shows the answer to `query` kept at `at`, for want of a fresh one. */
-export function noteLastKnown(page: PageContext | undefined, query: string, at: number): void {
+/** A page shows the answer to `query` kept at `at`, for want of a fresh one; null when it had none to show. */
+export function noteLastKnown(page: PageContext | undefined, query: string, at: number | null): void {
   change(page, notes => notes.set(query, at))
 }
 
@@ -32,8 +33,8 @@ export function noteFresh(page: PageContext | undefined, query: string): void {
 
 /** When the oldest last-known answer the page on top shows was kept; undefined when it shows none. */
 export function lastKnownShownAt(): number | undefined {
-  const notes = shown.get(getActivePage()!)
-  return notes?.size ? Math.min(...notes.values()) : undefined
+  const times = [...shown.get(getActivePage()!)?.values() ?? []].filter((at): at is number => at !== null)
+  return times.length ? Math.min(...times) : undefined
 }
 
 onNetworkChange((available) => {

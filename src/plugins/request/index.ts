@@ -174,11 +174,12 @@ export async function request(options: RequestOptions): Promise<Envelope> {
   catch (error) {
     // Only the network fails a send: every answer, whatever its state, arrives as a body.
     reportNetworkFailure()
-    const kept = options.lastKnown ? await lastKnownAnswer(options) : undefined
-    if (kept) {
+    if (options.lastKnown) {
+      const kept = await lastKnownAnswer(options)
       // A page's first calls leave before it is on top, so the page is the one on top once they end.
-      noteLastKnown(getActivePage(), queryOf(options), kept.at)
-      return kept.body
+      noteLastKnown(getActivePage(), queryOf(options), kept?.at ?? null)
+      if (kept)
+        return kept.body
     }
     return globalInterceptor.request.failure(error) as Promise<Envelope>
   }
