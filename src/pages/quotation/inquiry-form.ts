@@ -29,6 +29,12 @@ export function useInquiryForm(move: (url: string) => Promise<void>) {
       addressByPcrs.value = REGION_PLACEHOLDER
       return move(inviteAddress(answer.data))
     },
+    // The invitation page needs the inquiry the service makes: a queued one empties the form and
+    // waits in the outbox.
+    queued: () => {
+      emptyRecord()
+      addressByPcrs.value = REGION_PLACEHOLDER
+    },
   })
 
   /** The city data is a plain file beside the service, fetched without the service client. */
