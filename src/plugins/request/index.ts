@@ -183,10 +183,12 @@ export async function request(options: RequestOptions): Promise<Envelope> {
     }
     return globalInterceptor.request.failure(error) as Promise<Envelope>
   }
+  // Noted before the network counts as back, so the page is not asked to ask again for what it just got.
+  if (options.lastKnown)
+    noteFresh(getActivePage(), queryOf(options))
   reportNetworkAnswer()
   const { body: answer } = await globalInterceptor.response.success({ body, options: prepared })
   if (options.lastKnown && stateHolds(answer)) {
-    noteFresh(getActivePage(), queryOf(options))
     // Kept once the page has handled it: the workbench names the employee it is kept for.
     setTimeout(() => void keepAnswer(options, answer as Envelope), 0)
   }
