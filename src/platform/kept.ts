@@ -12,6 +12,8 @@ export interface KeptFacility {
   remove: (keys: string[]) => Promise<void>
   /** Every kept record whose key starts with `prefix`, in key order. */
   entries: (prefix: string) => Promise<[string, unknown][]>
+  /** The keys that start with `prefix`, in order, without reading their records. */
+  keys: (prefix: string) => Promise<string[]>
 }
 
 declare module './registry' {
@@ -49,10 +51,15 @@ export const browserKept: KeptFacility = {
   set: (key, value) => attempt((lib, store) => lib.set(key, value, store), undefined),
   remove: keys => attempt((lib, store) => lib.delMany(keys, store), undefined),
   entries: prefix => attempt(async (lib, store) => {
-    const keys = (await lib.keys(store)).filter((key): key is string => typeof key === 'string' && key.startsWith(prefix)).sort()
+    const keys = await keysFrom(lib, store, prefix)
     const values = await lib.getMany(keys, store)
     return keys.map((key, i) => [key, values[i]] as [string, unknown])
   }, []),
+  keys: prefix => attempt((lib, store) => keysFrom(lib, store, prefix), []),
+}
+
+async function keysFrom(lib: Library, store: ReturnType<Library['createStore']>, prefix: string): Promise<string[]> {
+  return (await lib.keys(store)).filter((key): key is string => typeof key === 'string' && key.startsWith(prefix)).sort()
 }
 
 registerDefault('kept', () => browserKept)
@@ -74,6 +81,11 @@ export function keptEntries(prefix: string): Promise<[string, unknown][]> {
   return use('kept').entries(prefix)
 }
 
+/** The keys that start with `prefix`, without reading their records. */
+export function keptKeys(prefix: string): Promise<string[]> {
+  return use('kept').keys(prefix)
+}
+
 /** Test double: records in memory, cloned on the way in and out as IndexedDB does. */
 export function createMemoryKept() {
   const data = new Map<string, unknown>()
@@ -87,6 +99,7 @@ export function createMemoryKept() {
       keys.forEach(key => data.delete(key))
     },
     entries: async prefix => [...data.keys()].filter(key => key.startsWith(prefix)).sort().map(key => [key, structuredClone(data.get(key))]),
+    keys: async prefix => [...data.keys()].filter(key => key.startsWith(prefix)).sort(),
   }
   return fake
 }

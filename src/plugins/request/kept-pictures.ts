@@ -1,6 +1,6 @@
 import type { Fields } from '@/platform/http'
 import { BASE64_UPLOAD_URL, readPictureRecord } from '@/lib/base64-upload'
-import { keptGet, keptRemove, keptSet } from '@/platform/kept'
+import { keptEntries, keptGet, keptKeys, keptRemove, keptSet } from '@/platform/kept'
 import { currentEmployee } from './employee'
 import { KEPT_AREAS, keptKey } from './storage-keys'
 import { stateHolds } from './types'
@@ -20,6 +20,7 @@ export async function keepPicture(base64: string): Promise<string> {
   const employee = currentEmployee()
   if (!employee)
     return ''
+  // Begins with when it was kept, so a picture left behind can be told by its age.
   const token = `${PICTURE_TOKEN}${Date.now().toString(36)}-${Math.random().toString(36).slice(2, 10)}`
   await keptSet(keptKey(KEPT_AREAS.picture, employee, token), base64)
   return token
@@ -67,4 +68,25 @@ export const PICTURE_UPLOAD = { url: BASE64_UPLOAD_URL, method: 'post' } as cons
 /** Drops the kept pictures a save named, once it is sent or discarded. */
 export function dropKeptPictures(employee: string, fields: Fields): Promise<void> {
   return keptRemove(...pictureTokens(fields).map(token => keptKey(KEPT_AREAS.picture, employee, token)))
+}
+
+/** A kept picture no queued save and no draft names is dropped once it is this old. */
+export const STRAY_PICTURE_MS = 24 * 3600_000
+
+/**
+ * Drops the employee's kept pictures that neither a queued save nor a draft names any more (a
+ * picture removed from a form, a form left for good), once they are a day old, so what is kept on
+ * the phone stays bounded.
+ */
+export async function dropStrayPictures(employee: string, now = Date.now()): Promise<void> {
+  const pictures = await keptKeys(keptKey(KEPT_AREAS.picture, employee, ''))
+  if (!pictures.length)
+    return
+  const named = new Set<string>()
+  for (const area of [KEPT_AREAS.outbox, KEPT_AREAS.draft]) {
+    for (const [, value] of await keptEntries(keptKey(area, employee, '')))
+      JSON.stringify(value ?? null).match(TOKENS)?.forEach(token => named.add(token))
+  }
+  const at = (key: string) => Number.parseInt(key.slice(key.indexOf(PICTURE_TOKEN) + PICTURE_TOKEN.length).split('-')[0] ?? '', 36)
+  await keptRemove(...pictures.filter(key => !named.has(key.slice(key.indexOf(PICTURE_TOKEN))) && !(now - at(key) < STRAY_PICTURE_MS)))
 }

@@ -6,7 +6,7 @@ import { BASE64_UPLOAD_URL } from '@/lib/base64-upload'
 import { installFakePlatform } from '@/platform/testing'
 import { bindEmployee, currentEmployee, forgetEmployee } from './employee'
 import { $http } from './index'
-import { PICTURE_TOKEN } from './kept-pictures'
+import { dropStrayPictures, keepPicture, PICTURE_TOKEN, STRAY_PICTURE_MS } from './kept-pictures'
 import { lastKnownAnswer } from './last-known'
 import { BACKOFF_MS, enqueue, flushOutbox, outboxEntries, resend, resetOutbox } from './outbox'
 import { outboxView } from './outbox-view'
@@ -142,6 +142,23 @@ describe('the outbox', () => {
     expect(fakes.http.callsTo(BASE64_UPLOAD_URL).slice(1).map(call => call.data.img)).toEqual(['/9j/photo-bytes'])
     expect(fakes.http.callsTo(SAVE).map(call => call.data.imgs)).toEqual(['upload/new.jpg,upload/old.jpg', 'upload/new.jpg,upload/old.jpg'])
     expect([...fakes.kept.data.keys()].filter(key => key.includes(PICTURE_TOKEN))).toEqual([])
+  })
+})
+
+describe('pictures kept on the phone', () => {
+  it('should drop, after a day, those that no queued save and no draft names', async () => {
+    const queued = await keepPicture('/9j/queued')
+    const drafted = await keepPicture('/9j/drafted')
+    const stray = await keepPicture('/9j/stray')
+    vi.advanceTimersByTime(STRAY_PICTURE_MS - 60_000)
+    const fresh = await keepPicture('/9j/fresh')
+    vi.advanceTimersByTime(60_000)
+    await queue(`有图 ${queued}`)
+    fakes.kept.data.set('app.draft/7//pages/my/toushu', { at: Date.now(), values: { pictures: [{ fullImgPath: 'data:', partPath: drafted }] } })
+    await dropStrayPictures('7')
+    const left = [...fakes.kept.data.keys()].filter(key => key.startsWith('app.picture/'))
+    expect(left.map(key => key.slice('app.picture/7/'.length)).sort()).toEqual([queued, drafted, fresh].sort())
+    expect(left).not.toContain(`app.picture/7/${stray}`)
   })
 })
 

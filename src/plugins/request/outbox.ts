@@ -7,7 +7,7 @@ import { onNetworkChange } from '@/platform/network'
 import { getActivePage } from '@/platform/page'
 import { currentEmployee } from './employee'
 import { request } from './index'
-import { dropKeptPictures, PICTURE_UPLOAD, pictureTokens, uploadKeptPictures } from './kept-pictures'
+import { dropKeptPictures, dropStrayPictures, PICTURE_UPLOAD, pictureTokens, uploadKeptPictures } from './kept-pictures'
 import { outboxView, registerOutbox } from './outbox-view'
 import { KEPT_AREAS, keptKey } from './storage-keys'
 import { isNetworkFailure, NOT_SIGNED_IN, stateHolds } from './types'
@@ -237,7 +237,10 @@ export function startOutbox(): void {
       void flushOutbox()
     }
   })
-  void refresh().then(flushOutbox)
+  void refresh().then(flushOutbox).then(() => {
+    const employee = currentEmployee()
+    return employee ? dropStrayPictures(employee) : undefined
+  })
 }
 
 /** Forgets the sender's state, for tests. */
