@@ -69,9 +69,9 @@ describe('the app without a network', () => {
     await context.setOffline(true)
     await service.stop({ keepData: true })
     await page.reload()
-    // The app's own page, from the cache: the workbench with nothing from the service, and the notice.
-    await page.getByRole('status').getByText(NOTICE).waitFor()
-    await expect(workbench(page).locator('.card-name').textContent()).resolves.toContain('未登录')
+    // The app's own page, from the cache: the workbench with its last-known answer, and the notice saying so.
+    await page.getByRole('status').getByText(/离线，显示 \d{2}:\d{2} 的数据/).waitFor()
+    await expect(workbench(page).locator('.card-name').textContent()).resolves.toBe('王建国')
     // A page whose code was fetched after the first start opens too; its call fails as its own page says.
     await open(page, '/pages/customer/list')
     await page.locator('[data-page="/pages/customer/list"]').getByPlaceholder('请输入公司名称或标签名称').waitFor()
@@ -80,7 +80,7 @@ describe('the app without a network', () => {
     await page.evaluate(() => caches.delete('gyt-page-code'))
     await (await context.newCDPSession(page)).send('Network.clearBrowserCache')
     await page.reload()
-    await page.getByRole('status').getByText(NOTICE).waitFor()
+    await page.getByRole('status').waitFor()
     await open(page, '/pages/my/setting')
     const setting = page.locator('[data-page="/pages/my/setting"]')
     await setting.getByText('页面暂时无法打开').waitFor()

@@ -81,6 +81,7 @@ export const routes: RouteEntry[] = [
   route('/pages/quotation/pingjia', '评价', 'blue', () => import('@/pages/quotation/pingjia.vue')),
   route('/pages/quotation/invite', '询价结果', 'white', () => import('@/pages/quotation/invite.vue')),
   route('/pages/steward/steward', '业务员', 'blue', () => import('@/pages/steward/steward.vue')),
+  route('/pages/outbox/outbox', '待发送', 'white', () => import('@/pages/outbox/outbox.vue')),
 ]
 
 /** The page shown for an address that is not in the route table. */

@@ -3,11 +3,14 @@
 // - Installed with the page, the entry, the tab pages' code and the app's pictures (precached).
 // - Every other page's code is fetched into its own cache once the app asks for it (after a start
 //   has gone quiet), and any page's code is kept the first time it is loaded.
+// - The service's pictures are kept as last seen, in a bounded cache, for when the network is gone.
 // - API answers, uploads and the service's content pages are never touched: they go to the network.
 // - A new build waits until the app is closed, and so runs from the next start on.
 import type { PrecacheEntry } from 'workbox-precaching'
+import { ExpirationPlugin } from 'workbox-expiration'
 import { cleanupOutdatedCaches, createHandlerBoundToURL, precacheAndRoute } from 'workbox-precaching'
 import { NavigationRoute, registerRoute } from 'workbox-routing'
+import { NetworkFirst } from 'workbox-strategies'
 import { PAGE_CODE_CACHE, WORKER_MESSAGES } from './platform/worker-protocol'
 
 declare const self: ServiceWorkerGlobalScope
@@ -16,6 +19,7 @@ declare const self: ServiceWorkerGlobalScope
 const files = self.__WB_MANIFEST as (PrecacheEntry & { later?: boolean })[]
 // What the browser itself answers a start from, without starting this worker: this build's page,
 // its pictures and the ones the workbench shows on its own, at the addresses the app asks for them.
+const PICTURE_CACHE = 'gyt-pictures'
 const START_CACHE = `gyt-start-${files.find(file => file.url === './')?.revision ?? 'none'}`
 const START_FILES = [
   '/',
@@ -49,6 +53,17 @@ registerRoute(
   },
 )
 
+// The pictures the pages show from the service's content (menu icons, avatars, article pictures):
+// from the network while there is one, the last copy while there is none, at most a few hundred
+// kept for a month. Uploaded pictures stay with the network.
+registerRoute(
+  ({ url, request }) => url.origin === self.location.origin && request.destination === 'image' && /^\/+content\/(?!uploads\/)/i.test(url.pathname),
+  new NetworkFirst({
+    cacheName: PICTURE_CACHE,
+    plugins: [new ExpirationPlugin({ maxEntries: 300, maxAgeSeconds: 30 * 24 * 3600, purgeOnQuotaError: true })],
+  }),
+)
+
 // The browser's own routes (static routing, where it has them): a start needs no worker at all.
 // The page and the pictures come from this build's start cache, code from any cache, and the
 // service's answers straight from the network; a cache that misses goes to the network.
@@ -72,7 +87,8 @@ self.addEventListener('install', (event) => {
     typeof routed.addRoutes === 'function' && typeof URLPattern === 'function'
       ? routed.addRoutes([
           { condition: { urlPattern: new URLPattern({ pathname: '/' }), requestMode: 'navigate' }, source: { cacheName: START_CACHE } },
-          ...['/static/*', '/content/pages/home/*', '//content/pages/home/*', '/content/imgs/*'].map(pathname => ({ condition: { urlPattern: new URLPattern({ pathname }) }, source: { cacheName: START_CACHE } }) satisfies RouterRule),
+          // Only the start's own pictures: the others (menu icons among them) go through the picture cache below.
+          ...['/static/*', ...START_FILES.filter(path => path.includes('/content/'))].map(pathname => ({ condition: { urlPattern: new URLPattern({ pathname }) }, source: { cacheName: START_CACHE } }) satisfies RouterRule),
           { condition: { urlPattern: new URLPattern({ pathname: '/assets/*' }) }, source: 'cache' },
           ...NETWORK_ONLY.map(pathname => ({ condition: { urlPattern: new URLPattern({ pathname }) }, source: 'network' }) satisfies RouterRule),
         ]).catch(() => {})

@@ -3,7 +3,8 @@ import type { ChooseImageOptions } from '@/platform/media'
 import { ref } from 'vue'
 import { bareBase64, BASE64_BUDGET, BASE64_UPLOAD_URL, base64PictureType, base64ToBytes, bytesToBase64, OVER_BUDGET_STEPS, readPictureRecord } from '@/lib/base64-upload'
 import { chooseImage, readAsBase64, shrinkPicture } from '@/platform/media'
-import { $http, stateHolds } from '@/plugins/request'
+import { $http, isNetworkFailure, stateHolds } from '@/plugins/request'
+import { keepPicture } from '@/plugins/request/kept-pictures'
 
 export type { PictureRecord } from '@/lib/base64-upload'
 export { joinPartPaths } from '@/lib/base64-upload'
@@ -42,14 +43,30 @@ export async function withinBudget(text: string, budget = BASE64_BUDGET): Promis
  * service takes it, and with null when it is refused or the call fails; never rejects.
  */
 export async function uploadBase64Picture(path: string): Promise<PictureRecord | null> {
+  let img: string
   try {
-    const img = await withinBudget(bareBase64(await readAsBase64(path)))
-    const res = await $http.request({ url: BASE64_UPLOAD_URL, method: 'post', data: { img } })
-    return stateHolds(res) ? readPictureRecord(res.message) : null
+    img = await withinBudget(bareBase64(await readAsBase64(path)))
   }
   catch {
     return null
   }
+  try {
+    const res = await $http.request({ url: BASE64_UPLOAD_URL, method: 'post', data: { img } })
+    return stateHolds(res) ? readPictureRecord(res.message) : null
+  }
+  catch (error) {
+    return isNetworkFailure(error) ? keptRecord(img) : null
+  }
+}
+
+/**
+ * A picture that could not go up for the network is kept on the phone: its record shows it from
+ * its own bytes and names it by a token, which the save that carries it swaps for the relative
+ * path once it has uploaded it.
+ */
+async function keptRecord(img: string): Promise<PictureRecord | null> {
+  const token = await keepPicture(img)
+  return token ? { fullImgPath: `data:${base64PictureType(img) ?? 'image/jpeg'};base64,${img}`, partPath: token } : null
 }
 
 /**

@@ -2,9 +2,12 @@ import type { SubmitFlow, SubmitFlowOptions } from './submit-flow'
 import type { FakePlatform } from '@/platform/testing'
 import type { Envelope } from '@/plugins/request'
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
-import { defineComponent, h } from 'vue'
+import { defineComponent, h, ref } from 'vue'
 import { installFakePlatform, mountPage } from '@/platform/testing'
-import { OVERLAY_DELAY, useSubmitFlow } from './submit-flow'
+import { bindEmployee } from '@/plugins/request/employee'
+import { flushOutbox, outboxEntries, resetOutbox } from '@/plugins/request/outbox'
+import { DRAFT_DELAY } from './form-draft'
+import { OVERLAY_DELAY, QUEUED_TEXT, useSubmitFlow } from './submit-flow'
 
 let fakes: FakePlatform
 beforeEach(() => {
@@ -149,5 +152,137 @@ describe('the submit flow', () => {
     await mounted.close()
     await vi.advanceTimersByTimeAsync(5000)
     expect(left).toEqual([])
+  })
+})
+
+describe('saves that wait for the network, and drafts', () => {
+  const SAVE = '/apihome/api/save_Leave_Work'
+  const offline = () => {
+    throw { errMsg: 'request:fail offline' }
+  }
+
+  beforeEach(() => {
+    fakes = installFakePlatform({ storage: { topagelogin: '0', token: 'token-a' } })
+    bindEmployee('7')
+    resetOutbox()
+  })
+
+  /** A form page with a text and a picture list kept as a draft; `query` names its record. */
+  function formPage(options: Partial<SubmitFlowOptions> = {}, query: Record<string, string> = { id: '3' }) {
+    const left: Envelope[] = []
+    let flow!: SubmitFlow
+    const text = ref('')
+    const pictures = ref<string[]>([])
+    const Page = defineComponent({
+      setup() {
+        flow = useSubmitFlow({ delay: 1500, leave: answer => left.push(answer), draft: { text, pictures }, ...options })
+        return () => h('div')
+      },
+    })
+    const mounted = mountPage(Page, { path: '/pages/my/upwork', route: { title: '上报工作' }, query })
+    return { mounted, left, text, pictures, flow: () => flow }
+  }
+  const tap = (flow: SubmitFlow, text: string, queue?: boolean) => flow.submit(() => '', save => save({ url: SAVE, method: 'post', data: { bz: text }, ...(queue === undefined ? {} : { queue }) }))
+  const keys = () => fakes.http.callsTo(SAVE).map(call => call.header['Idempotency-Key'])
+
+  it('should queue a save the network failed under the key of its tap, say it waits, and leave as after a success', async () => {
+    const form = formPage({ overlay: true })
+    await form.mounted.open()
+    fakes.http.route(SAVE, offline)
+    form.text.value = '拜访宏达钢铁'
+    await tap(form.flow(), '拜访宏达钢铁')
+    expect(fakes.feedback.toasts()).toEqual([QUEUED_TEXT])
+    expect(form.flow().isShowModal.value).toBe(false)
+    const [entry] = await outboxEntries()
+    expect(entry).toMatchObject({ label: '上报工作', page: '/pages/my/upwork', state: 'waiting', draft: { text: '拜访宏达钢铁', pictures: [] } })
+    await vi.advanceTimersByTimeAsync(1500)
+    expect(form.left).toHaveLength(1)
+    fakes.http.route(SAVE, { state: true, message: '提交成功' })
+    await flushOutbox()
+    // The tap's own sending, the outbox's first try while still offline, and the one that arrives.
+    expect(keys()).toHaveLength(3)
+    expect(new Set(keys()).size).toBe(1)
+    expect(keys()[0]).toMatch(/^"[0-9a-f]{32}"$/)
+    expect(await outboxEntries()).toEqual([])
+  })
+
+  it('should make a new key for each tap', async () => {
+    const form = formPage()
+    await form.mounted.open()
+    fakes.http.route(SAVE, { state: false, message: '请填写工作内容' })
+    await tap(form.flow(), 'a')
+    await tap(form.flow(), 'a')
+    expect(new Set(keys()).size).toBe(2)
+  })
+
+  it.each([
+    ['a save the user must see answered', () => true, false],
+    ['nobody known to be signed in', () => fakes.storage.set('token', 'token-new'), undefined],
+  ])('should not queue %s: the form stays as it was', async (_, before, queue) => {
+    const form = formPage()
+    await form.mounted.open()
+    before()
+    fakes.http.route(SAVE, offline)
+    await tap(form.flow(), 'b', queue)
+    expect(fakes.feedback.toasts()).toEqual([])
+    expect(form.flow().blocked.value).toBe(false)
+    fakes.storage.set('token', 'token-a')
+    expect(await outboxEntries()).toEqual([])
+  })
+
+  it('should keep what is typed for the employee, page and record, and restore it with its time when the page opens again', async () => {
+    const first = formPage()
+    await first.mounted.open()
+    first.text.value = '半句话'
+    first.pictures.value = ['kept-picture:p1']
+    await vi.advanceTimersByTimeAsync(DRAFT_DELAY)
+    await first.mounted.close()
+
+    const again = formPage()
+    await again.mounted.open()
+    await vi.advanceTimersByTimeAsync(0)
+    expect(again.text.value).toBe('半句话')
+    expect(again.pictures.value).toEqual(['kept-picture:p1'])
+    expect(again.flow().draft!.restoredAt.value).toBe(Date.now())
+
+    const otherRecord = formPage({}, { id: '4' })
+    await otherRecord.mounted.open()
+    expect(otherRecord.text.value).toBe('')
+    fakes.storage.set('token', 'token-b')
+    bindEmployee('9')
+    const otherEmployee = formPage()
+    await otherEmployee.mounted.open()
+    expect(otherEmployee.text.value).toBe('')
+  })
+
+  it.each([
+    ['cleared by the user', async (form: ReturnType<typeof formPage>) => form.flow().draft!.clear()],
+    ['saved', async (form: ReturnType<typeof formPage>) => {
+      fakes.http.route(SAVE, { state: true, message: '提交成功' })
+      await tap(form.flow(), '写完了')
+    }],
+    ['queued', async (form: ReturnType<typeof formPage>) => {
+      fakes.http.route(SAVE, offline)
+      await tap(form.flow(), '写完了')
+    }],
+  ])('should drop the draft once %s', async (_, end) => {
+    const form = formPage()
+    await form.mounted.open()
+    form.text.value = '写完了'
+    await vi.advanceTimersByTimeAsync(DRAFT_DELAY)
+    expect([...fakes.kept.data.keys()].some(key => key.startsWith('app.draft/7/'))).toBe(true)
+    await end(form)
+    await vi.advanceTimersByTimeAsync(DRAFT_DELAY)
+    expect([...fakes.kept.data.keys()].some(key => key.startsWith('app.draft/7/'))).toBe(false)
+  })
+
+  it('should keep the draft when the save is refused', async () => {
+    const form = formPage()
+    await form.mounted.open()
+    form.text.value = '被拒绝'
+    fakes.http.route(SAVE, { state: false, message: '出差单尚未审批通过，不能上报工作' })
+    await tap(form.flow(), '被拒绝')
+    await vi.advanceTimersByTimeAsync(DRAFT_DELAY)
+    expect([...fakes.kept.data.keys()].some(key => key.startsWith('app.draft/7/'))).toBe(true)
   })
 })

@@ -1,10 +1,14 @@
 import type { Ref } from 'vue'
+import type { DraftFields, FormDraft } from './form-draft'
 import type { Envelope } from '@/plugins/request'
+import type { SaveCall } from '@/plugins/request/outbox'
 import { computed, ref } from 'vue'
 import { $api } from '@/globals'
 import { hideLoading, showLoading } from '@/platform/feedback'
-import { onUnload, pageScrollTo } from '@/platform/page'
+import { onUnload, pageScrollTo, usePageContext } from '@/platform/page'
 import { stateHolds } from '@/plugins/request'
+import { newSaveKey, QUEUED_TEXT, sendOrQueue } from '@/plugins/request/outbox'
+import { useFormDraft } from './form-draft'
 
 export type SubmitState = 'idle' | 'sending' | 'accepted'
 
@@ -21,7 +25,17 @@ export interface SubmitFlowOptions {
   quiet?: boolean
   /** The text shown for an answer; by default its message when that is a string. */
   message?: (answer: Envelope) => string
+  /** The form's fields, kept as a draft until the save is accepted or queued, and restored when the page opens again. */
+  draft?: DraftFields
+  /**
+   * What the page does once its save waits in the outbox, for a page whose leaving needs the
+   * service's answer; by default it leaves as after an accepted save.
+   */
+  queued?: () => unknown
 }
+
+/** How a page sends its save through the flow: with the key made at the tap, queued when the network fails it. */
+export type Save = (call: SaveCall & { queue?: boolean }) => Promise<Envelope>
 
 export interface SubmitFlow {
   state: Ref<SubmitState>
@@ -32,10 +46,15 @@ export interface SubmitFlow {
   /**
    * One submission: ignored while another runs or after acceptance. `check` answers the first
    * failing check's message ('' when all pass); `send` makes the call and answers its envelope,
-   * or undefined when it sent nothing.
+   * or undefined when it sent nothing. A page sends its save with `save`: it carries the
+   * Idempotency-Key made at this tap, and waits in the outbox when the network fails it.
    */
-  submit: (check: () => string, send: () => Promise<Envelope | undefined>) => Promise<void>
+  submit: (check: () => string, send: (save: Save) => Promise<Envelope | undefined>) => Promise<void>
+  /** The form's draft, when the page keeps one. */
+  draft?: FormDraft
 }
+
+export { QUEUED_TEXT } from '@/plugins/request/outbox'
 
 /** The page scrolls to the top this long after acceptance, then shows the success overlay. */
 export const OVERLAY_DELAY = 100
@@ -52,6 +71,8 @@ export function useSubmitFlow(options: SubmitFlowOptions): SubmitFlow {
   const blocked = computed(() => state.value !== 'idle')
   const isShowModal = ref(false)
   const messageOf = options.message ?? stringMessage
+  const ctx = usePageContext()
+  const draft = options.draft ? useFormDraft(ctx, options.draft) : undefined
   const timers: ReturnType<typeof setTimeout>[] = []
   onUnload(() => timers.forEach(clearTimeout))
 
@@ -63,6 +84,7 @@ export function useSubmitFlow(options: SubmitFlowOptions): SubmitFlow {
     const done = () => {
       // A page that stays under the next one takes submissions again when it is back on top.
       state.value = 'idle'
+      draft?.resume()
     }
     if (options.delay <= 0) {
       Promise.resolve(options.leave(answer)).finally(done)
@@ -76,6 +98,7 @@ export function useSubmitFlow(options: SubmitFlowOptions): SubmitFlow {
 
   function accept(answer: Envelope) {
     state.value = 'accepted'
+    draft?.drop()
     if (!options.overlay) {
       if (!options.quiet)
         $api.msg(messageOf(answer))
@@ -89,7 +112,22 @@ export function useSubmitFlow(options: SubmitFlowOptions): SubmitFlow {
     }, OVERLAY_DELAY)
   }
 
-  async function submit(check: () => string, send: () => Promise<Envelope | undefined>) {
+  // Queued: said so, never as a success; the page leaves as after one, or does what it asked for.
+  function waitForNetwork() {
+    state.value = 'accepted'
+    draft?.drop()
+    $api.msg(QUEUED_TEXT)
+    if (!options.queued) {
+      leave({ state: true, message: QUEUED_TEXT, data: null })
+      return
+    }
+    Promise.resolve(options.queued()).finally(() => {
+      state.value = 'idle'
+      draft?.resume()
+    })
+  }
+
+  async function submit(check: () => string, send: (save: Save) => Promise<Envelope | undefined>) {
     if (state.value !== 'idle')
       return
     const fault = check()
@@ -100,8 +138,21 @@ export function useSubmitFlow(options: SubmitFlowOptions): SubmitFlow {
     state.value = 'sending'
     if (options.loading)
       showLoading(options.loading)
+    const key = newSaveKey()
+    let queued = false
+    const save: Save = async ({ queue = true, ...call }) => {
+      const sent = await sendOrQueue(key, call, { label: ctx.route.title || ctx.view.title || '提交', page: ctx.url, draft: draft?.values(), draftName: draft?.name }, queue)
+      queued = sent.queued
+      return sent.answer
+    }
     try {
-      const answer = await send()
+      const answer = await send(save)
+      if (queued) {
+        if (options.loading)
+          hideLoading()
+        waitForNetwork()
+        return
+      }
       if (answer && stateHolds(answer)) {
         accept(answer)
         return
@@ -117,5 +168,5 @@ export function useSubmitFlow(options: SubmitFlowOptions): SubmitFlow {
     state.value = 'idle'
   }
 
-  return { state, blocked, isShowModal, submit }
+  return { state, blocked, isShowModal, submit, draft }
 }

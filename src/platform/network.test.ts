@@ -137,9 +137,10 @@ describe('the network notice', () => {
     const notice = mountNotice()
     const page = mountPage(Workbench, { path: '/pages/index/index' })
     await page.open()
-    // The workbench's own handling of a failed call: no message, the card as it was, the pull-down stopped.
+    // The workbench's own handling of a failed call: no message, the pull-down stopped, and a
+    // signed-in employee (a token is stored) with nothing kept is not told he is signed out.
     expect(fakes.feedback.toasts()).toEqual([])
-    expect(page.wrapper.get('.card-name').text()).toBe('未登录')
+    expect(page.wrapper.get('.card-name').text()).toBe('')
     expect(page.ctx.view.refreshing).toBe(false)
     expect(notice.text()).toBe(NOTICE)
 

@@ -7,6 +7,7 @@ import { createFakeAudio } from './audio'
 import { createFakeDevice } from './device'
 import { createFakeFeedback } from './feedback'
 import { createFakeHttp } from './http'
+import { createMemoryKept } from './kept'
 import { createFakeKeyboard } from './keyboard'
 import { createFakeLocation } from './location'
 import { createFakeMedia } from './media'
@@ -36,6 +37,7 @@ export function installFakePlatform(options: { storage?: Record<string, string>,
     paint: createFakePaint(options.holdPaint),
     http: createFakeHttp(),
     keyboard: createFakeKeyboard(),
+    kept: createMemoryKept(),
     location: createFakeLocation(),
     media: createFakeMedia(),
     navigation: createFakeNavigation(),

@@ -3,6 +3,7 @@ import type { Employee } from '../db/auth-repo'
 import type { Encoding } from './compression'
 import { answersUntilChange } from '../db/stamp'
 import { compress, COMPRESS_ASIDE_FROM_BYTES, COMPRESS_FROM_BYTES, compressAside, markEncoded, negotiate, thoroughQueue } from './compression'
+import { earlier, fingerprintOf, KEY_IN_FLIGHT, KEY_MALFORMED, keyed, keyOf, REPLAYED_HEADER } from './idempotency'
 
 export type Fields = Record<string, string>
 
@@ -177,13 +178,46 @@ export function api(app: FastifyInstance, url: string, handler: Handler, options
     config: { public: options.public === true },
     handler: (request, reply) => {
       const { fields, refused } = readFields(request)
-      const answered = refused === undefined ? answer(request, fields) : fail(notFlat(refused))
+      const answered = refused === undefined ? once(request, reply, url, fields, answer) : fail(notFlat(refused))
       if (!(answered instanceof JsonAnswer))
         return answered
       const body = answered.body(negotiate(request.headers['accept-encoding']))
       return body instanceof Promise ? body.then(sent => sendKept(reply, answered, sent)) : sendKept(reply, answered, body)
     },
   })
+}
+
+const inFlight = new Set<string>()
+
+/**
+ * A call with an `Idempotency-Key` from a signed-in employee is applied once (lib/idempotency): a
+ * repeat answers as the first did. A synchronous handler runs with its key in one transaction; an
+ * asynchronous one records its key by calling `keyed` around its own write, and a second call
+ * with the same key is turned away while the first still runs.
+ */
+function once(request: FastifyRequest, reply: FastifyReply, route: string, fields: Fields, handler: Handler): ReturnType<Handler> {
+  const key = keyOf(request)
+  const employee = request.employee?.id
+  if (key === undefined || employee === undefined)
+    return handler(request, fields)
+  if (!key)
+    return fail(KEY_MALFORMED)
+  const call = { employee, key, route, fingerprint: fingerprintOf(route, fields) }
+  const before = earlier(request.server.db, call, request.server.settings.now())
+  if (before?.kind === 'refuse')
+    return fail(before.message)
+  if (before) {
+    reply.header(REPLAYED_HEADER, 'true')
+    return before.answer
+  }
+  request.idempotency = call
+  if (handler.constructor.name !== 'AsyncFunction')
+    return keyed(request, () => handler(request, fields) as Envelope)
+  const running = `${employee}\n${key}`
+  if (inFlight.has(running))
+    return fail(KEY_IN_FLIGHT)
+  inFlight.add(running)
+  return (handler(request, fields) as Promise<Envelope>).finally(() => inFlight.delete(running))
 }
 
 /** The employee the guard attached; guarded routes only. */

@@ -8,6 +8,7 @@ import { join } from 'node:path'
 import { checkPaymentDay, CLAUSE_LIMIT, firstMissingChoice, PLACES } from '../../../contract/sales'
 import { contractPdf, MissingFontError } from '../lib/contract-pdf'
 import { api, fail, notFlat, originOf, readFields, signedIn } from '../lib/http'
+import { keyed } from '../lib/idempotency'
 import { chinaTime, inMessage, paging } from '../lib/sales-format'
 import { randomId, sha256 } from '../lib/secrets'
 
@@ -117,15 +118,17 @@ export default async function contractRoutes(app: FastifyInstance, { repo, sales
         return fontMissing()
       throw error
     }
-    try {
-      const id = repo.add(employee.id, contract, now)
-      repo.setDocument(id, document)
-    }
-    catch {
-      // Another save for the same order won the race.
-      return fail('该销售单已生成合同')
-    }
-    return { state: true, message: '合同生成成功', data: null }
+    return keyed(request, () => {
+      try {
+        const id = repo.add(employee.id, contract, now)
+        repo.setDocument(id, document)
+      }
+      catch {
+        // Another save for the same order won the race.
+        return fail('该销售单已生成合同')
+      }
+      return { state: true, message: '合同生成成功', data: null }
+    })
   })
 
   api(app, '/ApiHome/api/Get_Customer_HeTongList', (request, fields) => {

@@ -1,7 +1,9 @@
 import type { FakePlatform } from '@/platform/testing'
 import { Picker } from 'vant'
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+import { DRAFT_DELAY } from '@/composables/form-draft'
 import { installFakePlatform, mountPage } from '@/platform/testing'
+import { bindEmployee } from '@/plugins/request/employee'
 import Add from './add.vue'
 import { AREAS, columnsAt, moveColumn, pickArea, positionsOf } from './areas'
 import { birthdayRange, dateText } from './customer-form'
@@ -252,5 +254,26 @@ describe('the area list and pickers', () => {
   it('should offer birthdays from 60 years back to 2 years ahead of today', () => {
     const { min, max } = birthdayRange(new Date(2026, 11, 24))
     expect([dateText(min), dateText(max)]).toEqual(['1966-12-24', '2028-12-24'])
+  })
+})
+
+describe('the customer editor\'s draft', () => {
+  it('should put back what was typed when the form opens again, over the record it loads', async () => {
+    vi.useFakeTimers()
+    bindEmployee('7')
+    const first = await open({ id: '42' }, { state: true, data: LOADED })
+    await entry(first, '客户姓名').setValue('刘芳芳')
+    await vi.advanceTimersByTimeAsync(DRAFT_DELAY)
+    await first.close()
+    opened.splice(0)
+
+    const again = await open({ id: '42' }, { state: true, data: LOADED })
+    await vi.advanceTimersByTimeAsync(0)
+    await again.settle()
+    expect((entry(again, '客户姓名').element as HTMLInputElement).value).toBe('刘芳芳')
+    expect(again.wrapper.text()).toContain('未提交的内容')
+    fakes.http.calls.length = 0
+    await submit(again)
+    expect(fakes.http.callsTo(SAVE)[0]!.data).toMatchObject({ customer: '刘芳芳' })
   })
 })

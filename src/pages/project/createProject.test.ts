@@ -1,8 +1,10 @@
 import type { VueWrapper } from '@vue/test-utils'
 import type { FakePlatform } from '@/platform/testing'
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+import { DRAFT_DELAY } from '@/composables/form-draft'
 import { AppBusiness } from '@/platform/events'
 import { flush, installFakePlatform, mountPage } from '@/platform/testing'
+import { bindEmployee } from '@/plugins/request/employee'
 import CreateProject from './createProject.vue'
 
 const SAVE = '/ApiHome/api/Save_User_Project'
@@ -152,5 +154,30 @@ describe('creating a sales order', () => {
     expect([AppBusiness.count('pickerFilterCallEvent'), AppBusiness.count('autoCompleteCallEvent')]).toEqual(before.map(n => n + 1))
     await page.close()
     expect([AppBusiness.count('pickerFilterCallEvent'), AppBusiness.count('autoCompleteCallEvent')]).toEqual(before)
+  })
+})
+
+describe('a sales order\'s draft', () => {
+  it('should put back the company, every row and the fields after the form was closed, and key a new row apart', async () => {
+    vi.useFakeTimers()
+    bindEmployee('7')
+    const first = await open()
+    await chooseCompany(first.wrapper)
+    await first.wrapper.get('.one-more').trigger('click')
+    await fillRow(first.wrapper, 0, { guige: '10*2000', count: '2' })
+    await fillRow(first.wrapper, 1, { guige: '12*2200' })
+    await first.wrapper.get('input[name="tkno"]').setValue('TK-001')
+    await vi.advanceTimersByTimeAsync(DRAFT_DELAY)
+    await first.close()
+
+    const again = await open()
+    await vi.advanceTimersByTimeAsync(0)
+    await again.settle()
+    expect(again.wrapper.get('.company').text()).toBe('鞍山宏达钢材贸易有限公司')
+    expect(again.wrapper.findAll('.row-card').map(row => (row.get('input[name="guige"]').element as HTMLInputElement).value)).toEqual(['10*2000', '12*2200'])
+    expect((again.wrapper.get('input[name="tkno"]').element as HTMLInputElement).value).toBe('TK-001')
+    await again.wrapper.get('.one-more').trigger('click')
+    await fillRow(again.wrapper, 2, { guige: '新一行' })
+    expect(again.wrapper.findAll('.row-card').map(row => (row.get('input[name="guige"]').element as HTMLInputElement).value)).toEqual(['10*2000', '12*2200', '新一行'])
   })
 })

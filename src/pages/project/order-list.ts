@@ -22,6 +22,7 @@ export function useOrderList(source: OrderSource) {
     (page, limit) => $http.request({
       url: '/ApiHome/api/Get_Customer_ProjectList',
       params: { limit, page, state: query.state, queryText: query.queryText, source },
+      lastKnown: true,
     }),
     { read: readOrderEntries },
   )

@@ -29,6 +29,12 @@ export function useInquiryForm(move: (url: string) => Promise<void>) {
       addressByPcrs.value = REGION_PLACEHOLDER
       return move(inviteAddress(answer.data))
     },
+    // The invitation page needs the inquiry the service makes: a queued one empties the form and
+    // waits in the outbox.
+    queued: () => {
+      emptyRecord()
+      addressByPcrs.value = REGION_PLACEHOLDER
+    },
   })
 
   /** The city data is a plain file beside the service, fetched without the service client. */
@@ -84,13 +90,13 @@ export function useInquiryForm(move: (url: string) => Promise<void>) {
         return prepared.message
       record = prepared.record
       return ''
-    }, async () => {
+    }, async (save) => {
       const { confirm } = await showModal({ title: '提示', content: '你是否要提交报价?' })
       if (!confirm)
         return undefined
       showLoading({ title: '提交中...', mask: true })
       try {
-        return await $http.request({ url: '/apihome/api/addquotation', method: 'post', params: { ...record } })
+        return await save({ url: '/apihome/api/addquotation', method: 'post', params: { ...record } })
       }
       finally {
         hideLoading()

@@ -1,6 +1,9 @@
 import type { FakePlatform } from '@/platform/testing'
 import { beforeEach, describe, expect, it } from 'vitest'
+import { QUEUED_TEXT } from '@/composables/submit-flow'
 import { installFakePlatform, mountPage } from '@/platform/testing'
+import { bindEmployee } from '@/plugins/request/employee'
+import { outboxEntries } from '@/plugins/request/outbox'
 import ColumnPicker from './ColumnPicker.vue'
 import RegionPicker from './RegionPicker.vue'
 import InquiryForm from './xunjia.vue'
@@ -139,5 +142,20 @@ describe('the inquiry form', () => {
     expect(fakes.feedback.toasts()).toEqual(['请选择材质'])
     expect(fakes.navigation.calls).toEqual([])
     expect((page.wrapper.get('input[placeholder="规格"]').element as HTMLInputElement).value).toBe('10*2000')
+  })
+
+  it('should not move on to the invitation page for an inquiry that waits for the network, and empty the form', async () => {
+    bindEmployee('7')
+    fakes.http.route('/apihome/api/addquotation', () => {
+      throw { errMsg: 'request:fail offline' }
+    })
+    const page = await open({ cate_1_id: '1', cate_3_id: '12' })
+    await fill(page, { '规格': '10*2000', '钢厂要求': '宝钢', '采购量(吨)': '20' })
+    page.wrapper.findComponent(RegionPicker).vm.$emit('confirm', [{ text: '上海市', value: '31' }])
+    await submit(page)
+    expect(fakes.feedback.toasts()).toEqual([QUEUED_TEXT])
+    expect(fakes.navigation.calls).toEqual([])
+    expect((page.wrapper.get('input[placeholder="规格"]').element as HTMLInputElement).value).toBe('')
+    expect(await outboxEntries()).toMatchObject([{ label: '提交', call: { url: '/apihome/api/addquotation' } }])
   })
 })

@@ -3,12 +3,17 @@ import { $api } from '@/globals'
 import { httpRequest, NETWORK_TIMEOUT, uploadFile } from '@/platform/http'
 import { navigateTo } from '@/platform/navigation'
 import { reportNetworkAnswer, reportNetworkFailure } from '@/platform/network'
+import { noteFresh, noteLastKnown } from '@/platform/offline-view'
+import { getActivePage } from '@/platform/page'
 import { getStorageSync, setStorageSync } from '@/platform/storage'
+import { carryEmployee } from './employee'
+import { keepAnswer, lastKnownAnswer, queryOf } from './last-known'
 import { Params } from './params'
 import { decide, UNAUTHORISED } from './response-stage'
+import { stateHolds } from './types'
 
 export type { Envelope, FailureRecord, RequestOptions } from './types'
-export { stateHolds } from './types'
+export { isNetworkFailure, stateHolds } from './types'
 
 type Success<T> = (value: T) => T | Promise<T>
 type Failure = (error: unknown) => unknown
@@ -142,6 +147,7 @@ async function renewAndRepeat(options: RequestOptions): Promise<Envelope> {
   const token = (renewal?.data as { token?: unknown } | undefined)?.token
   if (typeof token !== 'string' || !token)
     throw UNAUTHORISED satisfies FailureRecord
+  carryEmployee(getStorageSync('token'), token)
   setStorageSync('token', token)
   return request(repeat)
 }
@@ -168,10 +174,24 @@ export async function request(options: RequestOptions): Promise<Envelope> {
   catch (error) {
     // Only the network fails a send: every answer, whatever its state, arrives as a body.
     reportNetworkFailure()
+    if (options.lastKnown) {
+      const kept = await lastKnownAnswer(options)
+      // A page's first calls leave before it is on top, so the page is the one on top once they end.
+      noteLastKnown(getActivePage(), queryOf(options), kept?.at ?? null)
+      if (kept)
+        return kept.body
+    }
     return globalInterceptor.request.failure(error) as Promise<Envelope>
   }
+  // Noted before the network counts as back, so the page is not asked to ask again for what it just got.
+  if (options.lastKnown)
+    noteFresh(getActivePage(), queryOf(options))
   reportNetworkAnswer()
   const { body: answer } = await globalInterceptor.response.success({ body, options: prepared })
+  if (options.lastKnown && stateHolds(answer)) {
+    // Kept once the page has handled it: the workbench names the employee it is kept for.
+    setTimeout(() => void keepAnswer(options, answer as Envelope), 0)
+  }
   return answer as Envelope
 }
 

@@ -15,3 +15,28 @@ export const STORAGE_KEYS = [
 ] as const
 
 export type StorageKey = (typeof STORAGE_KEYS)[number]
+
+/** The app's own key-value entry: the employee the kept records are read for, and the token they were learned with. */
+export const EMPLOYEE_KEY = 'app.employee'
+
+/**
+ * What the app keeps on the phone beside the key-value storage (src/platform/kept.ts), per
+ * employee: each record's key is `<area>/<employee id>/<name>`.
+ */
+export const KEPT_AREAS = {
+  /** The last answer to each call a page may show while the network is gone. */
+  lastKnown: 'app.cache',
+  /** Saves waiting for the network. */
+  outbox: 'app.outbox',
+  /** What was typed into a form and not yet saved. */
+  draft: 'app.draft',
+  /** Pictures picked while they could not be uploaded. */
+  picture: 'app.picture',
+} as const
+
+export type KeptArea = (typeof KEPT_AREAS)[keyof typeof KEPT_AREAS]
+
+/** The key of one kept record. */
+export function keptKey(area: KeptArea, employee: string, name: string): string {
+  return `${area}/${employee}/${name}`
+}

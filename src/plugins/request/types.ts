@@ -34,6 +34,11 @@ export interface RequestOptions {
   instanceURL?: string
   header?: Record<string, string>
   timeout?: number
+  /**
+   * The page may show this call's last answer while the network is gone: a successful answer is
+   * kept for the signed-in employee, and a call that fails for the network answers with it.
+   */
+  lastKnown?: boolean
 }
 
 /** The state code of a not-signed-in answer: never a success, although it is a non-zero number. */
@@ -45,4 +50,9 @@ export function stateHolds(envelope: unknown): boolean {
     return false
   const { state } = envelope as Envelope
   return state === true || (typeof state === 'number' && state !== 0 && state !== NOT_SIGNED_IN && !Number.isNaN(state))
+}
+
+/** A call that failed for the network, as the platform describes it: not an answer, nor a refusal of the client. */
+export function isNetworkFailure(error: unknown): boolean {
+  return Boolean(error) && typeof error === 'object' && typeof (error as { errMsg?: unknown }).errMsg === 'string'
 }

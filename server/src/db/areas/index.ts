@@ -4,6 +4,7 @@ import { chatArea } from './chat'
 import { collegeArea } from './college'
 import { customersArea } from './customers'
 import { dispatchArea } from './dispatch'
+import { idempotencyArea } from './idempotency'
 import { inquiryArea } from './inquiry'
 import { placesArea } from './places'
 import { salesArea } from './sales'
@@ -21,6 +22,7 @@ export const AREAS: Area[] = [
   staffArea,
   chatArea,
   inquiryArea,
+  idempotencyArea,
 ]
 
 export function migrateAreas(db: Database, now: number, areas: Area[] = AREAS): void {
