@@ -1,5 +1,5 @@
 import type { FakePlatform } from '@/platform/testing'
-import { beforeEach, describe, expect, it } from 'vitest'
+import { beforeEach, describe, expect, it, vi } from 'vitest'
 import { installFakePlatform, mountPage } from '@/platform/testing'
 import List from './list.vue'
 
@@ -85,10 +85,10 @@ describe('the sales order list', () => {
     const picker = page.wrapper.findComponent({ name: 'van-picker' })
     expect(picker.props('modelValue')).toEqual([0])
     picker.vm.$emit('confirm', { selectedIndexes: [1], selectedValues: [1], selectedOptions: [] })
-    await page.settle()
+    // The change, then the reload, then the toast: a chain of calls, waited for as a whole.
+    await vi.waitFor(() => expect(fakes.feedback.toasts()).toEqual(['状态已修改为出库中']))
     expect(fakes.http.callsTo(STATE)[0].data).toEqual({ id: 1, state: 1 })
     expect(fakes.http.callsTo(LIST)).toHaveLength(2)
-    expect(fakes.feedback.toasts()).toEqual(['状态已修改为出库中'])
   })
 
   it('should show a refused state change\'s message and keep the list', async () => {
