@@ -56,3 +56,5 @@ export function readHomeData(data: unknown): { userInfo: UserCard, menus: MenuBl
 
 /** The entry that opens the fast inquiry through the service instead of its own address. */
 export const FAST_INQUIRY = '极速询价'
+/** The notices page: the bell, a tapped notice and a received one's dialog open it. */
+export const NOTICES = '/pages/msg/list'

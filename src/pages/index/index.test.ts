@@ -1,7 +1,10 @@
 import type { FakePlatform } from '@/platform/testing'
-import { beforeEach, describe, expect, it } from 'vitest'
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { installFakePlatform, mountPage } from '@/platform/testing'
 import Workbench from './index.vue'
+// The workbench loads its after-paint work as a chunk; loaded here with the file, so each test's
+// page finds it at once and none of it runs late, into the next test.
+import './workbench-later'
 
 let fakes: FakePlatform
 
@@ -21,8 +24,10 @@ function install(push: { available?: boolean, cid?: string } = { available: fals
   fakes.http.route('/apihome/api/Getjisuxunjia', { state: true, data: { jisuxunjia: '/pages/quotation/jisuxunjia?source=1&staffid=7' } })
 }
 
+const opened: ReturnType<typeof mountPage>[] = []
 async function open() {
   const page = mountPage(Workbench, { path: '/pages/index/index' })
+  opened.push(page)
   await page.open()
   return page
 }
@@ -30,6 +35,11 @@ async function open() {
 const entryButtons = (page: Awaited<ReturnType<typeof open>>) => page.wrapper.findAll('.menu-entry')
 
 beforeEach(() => install())
+// A page left open would do its after-paint work late, into the next test's fakes.
+afterEach(async () => {
+  for (const page of opened.splice(0))
+    await page.close()
+})
 
 describe('the workbench', () => {
   it('should read "未登录" with no menu before the first answer', async () => {
@@ -109,8 +119,8 @@ describe('the workbench', () => {
     fakes.http.route('/apihome/api/getuserhome', home('王建国', []))
     const page = await open()
     await page.show()
+    await vi.waitFor(() => expect(fakes.http.callsTo('/apihome/api/BindCid')).toHaveLength(2))
     const binds = fakes.http.callsTo('/apihome/api/BindCid')
-    expect(binds).toHaveLength(2)
     expect(binds[0].data).toMatchObject({ cid: 'cid-42', version: '1.2.0', apptype: 1 })
     expect(JSON.parse(String(binds[0].data.systemstr))).toHaveProperty('platform', binds[0].data.platform)
     expect(fakes.push.calls.filter(c => c.kind === 'clearNotices')).toHaveLength(2)
@@ -122,6 +132,7 @@ describe('the workbench', () => {
     fakes.http.route('/apihome/api/getuserhome', home('王建国', []))
     const page = await open()
     await page.wrapper.get('.bell').trigger('click')
+    await vi.waitFor(() => expect(fakes.push.calls.map(c => c.kind)).toContain('onReceive'))
     fakes.push.click({ title: '通知' })
     fakes.feedback.modalAnswers.push(false, true)
     fakes.push.receive({ title: '通知' })
@@ -137,13 +148,13 @@ describe('the workbench', () => {
   it('should ask only for the home data before the first paint, and do the rest of load and show after it, in order', async () => {
     install({ available: true, cid: 'cid-42' }, true)
     fakes.http.route('/apihome/api/getuserhome', home('王建国', []))
-    const page = await open()
+    await open()
     expect(fakes.http.calls.map(c => new URL(c.url, 'http://h').pathname)).toEqual(['/apihome/api/getuserhome'])
     expect(fakes.device.calls).toEqual([])
     expect(fakes.push.calls).toEqual([])
     expect(fakes.upgrade.checks).toBe(0)
     fakes.paint.flush()
-    await page.settle()
+    await vi.waitFor(() => expect(fakes.http.callsTo('/apihome/api/BindCid')).toHaveLength(1))
     expect(fakes.device.calls.map(c => c.kind)).toEqual(['lockOrientation', 'getAppVersion', 'getSystemInfo'])
     expect(fakes.push.calls.map(c => c.kind)).toEqual(['onClick', 'onReceive', 'getClientId', 'clearNotices'])
     expect(fakes.upgrade.checks).toBe(1)
@@ -153,7 +164,8 @@ describe('the workbench', () => {
   it('should register no push listener where the phone has no push service', async () => {
     fakes.http.route('/apihome/api/getuserhome', home('王建国', []))
     await open()
+    await vi.waitFor(() => expect(fakes.http.callsTo('/apihome/api/BindCid')).toHaveLength(1))
+    expect(fakes.device.calls.map(c => c.kind)).toContain('lockOrientation')
     expect(fakes.push.calls.filter(c => c.kind === 'onClick' || c.kind === 'onReceive')).toEqual([])
-    expect(fakes.http.callsTo('/apihome/api/BindCid')).toHaveLength(1)
   })
 })

@@ -5,6 +5,7 @@ import { navigateTo } from '@/platform/navigation'
 import { reportNetworkAnswer, reportNetworkFailure } from '@/platform/network'
 import { noteFresh, noteLastKnown } from '@/platform/offline-view'
 import { getActivePage } from '@/platform/page'
+import { afterPaint } from '@/platform/paint'
 import { getStorageSync, setStorageSync } from '@/platform/storage'
 import { carryEmployee } from './employee'
 import { keepAnswer, lastKnownAnswer, queryOf } from './last-known'
@@ -189,8 +190,9 @@ export async function request(options: RequestOptions): Promise<Envelope> {
   reportNetworkAnswer()
   const { body: answer } = await globalInterceptor.response.success({ body, options: prepared })
   if (options.lastKnown && stateHolds(answer)) {
-    // Kept once the page has handled it: the workbench names the employee it is kept for.
-    setTimeout(() => void keepAnswer(options, answer as Envelope), 0)
+    // Kept once the page has handled it (the workbench names the employee it is kept for), and after
+    // the frame that shows it: keeping loads the IndexedDB library, which a start need not wait for.
+    setTimeout(() => afterPaint(() => void keepAnswer(options, answer as Envelope)), 0)
   }
   return answer as Envelope
 }
