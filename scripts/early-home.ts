@@ -1,7 +1,11 @@
 import type { Plugin } from 'vite'
+import type { StorageKey } from '../src/plugins/request/storage-keys.ts'
 import { transformSync } from 'esbuild'
 import { drawEarlyWorkbench, prepareEarlyFrame } from '../src/pages/index/early-draw.ts'
 import { PRIVACY_ACCEPTED_KEY, PRIVACY_VERSION } from '../src/privacy-version.ts'
+
+// The key the service client keeps the session's token under.
+const TOKEN_KEY: StorageKey = 'token'
 
 /** The entry page's first call, as the service client sends it with no fields. */
 export const EARLY_PATH = '/apihome/api/getuserhome'
@@ -17,7 +21,7 @@ export function earlyHomeScript(baseUrl: string, entryPage: string): string {
     + `if(s.getItem(${JSON.stringify(PRIVACY_ACCEPTED_KEY)})!==${JSON.stringify(PRIVACY_VERSION)})return;`
     + `var p=location.hash.replace(/^#/,'').split('?')[0];`
     + `if(p&&p!=='/'&&p!==${JSON.stringify(entryPage)})return;`
-    + `var b=${JSON.stringify(baseUrl.replace(/\/+$/, ''))}||location.origin,t=s.getItem('token')||'',`
+    + `var b=${JSON.stringify(baseUrl.replace(/\/+$/, ''))}||location.origin,t=s.getItem(${JSON.stringify(TOKEN_KEY)})||'',`
     + `h={'Content-Type':'application/x-www-form-urlencoded'};if(t)h.token=t;`
     + `var u=b+${JSON.stringify(EARLY_PATH)};`
     + `var a=fetch(u,{method:'POST',headers:h,body:''})`

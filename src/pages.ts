@@ -1,3 +1,4 @@
+import type { PageAddress } from '@/platform/navigation'
 import type { BarStyle, RouteEntry, TitleButton } from '@/platform/page'
 // The entry page is shown at every start, so it ships with the app instead of as a chunk.
 import Workbench from '@/pages/index/index.vue'
@@ -8,13 +9,14 @@ type Loader = RouteEntry['load']
 
 const notBuilt: Loader = () => import('@/pages/not-built.vue')
 
-function route(
-  path: string,
+// Generic over the path, so that the table's type keeps each page's address.
+function route<P extends string>(
+  path: P,
   title: string,
   bar: BarStyle,
   load: Loader = notBuilt,
   extra: Partial<Omit<RouteEntry, 'path' | 'title' | 'bar' | 'load'>> = {},
-): RouteEntry {
+): RouteEntry & { path: P } {
   return { path, title, bar, pullDown: false, load, ...extra }
 }
 
@@ -25,7 +27,7 @@ const text = (label: string): TitleButton[] => [{ text: label }]
 export const UPGRADE_POPUP = '/platform/upgrade/popup'
 
 /** Every page of the app, in the order of registration; the first is the entry page. */
-export const routes: RouteEntry[] = [
+export const routes = [
   route('/pages/index/index', '', 'none', async () => ({ default: Workbench }), { ...pull(50), tab: '工作台' }),
   route(UPGRADE_POPUP, '', 'none', () => import('@/platform/UpgradePopup.vue'), { overlay: true }),
   route('/pages/project/createProject', '创建销售单', 'white', () => import('@/pages/project/createProject.vue')),
@@ -84,6 +86,15 @@ export const routes: RouteEntry[] = [
   route('/pages/outbox/outbox', '待发送', 'white', () => import('@/pages/outbox/outbox.vue')),
 ]
 
+type RoutePath = (typeof routes)[number]['path']
+
+// The navigator's `PageAddress` and `PageLink` are these paths.
+declare module '@/platform/navigation' {
+  interface PageTable {
+    address: RoutePath
+  }
+}
+
 /** The page shown for an address that is not in the route table. */
 export const notFoundRoute: Omit<RouteEntry, 'path'> = {
   title: '页面不存在',
@@ -97,7 +108,7 @@ export const unavailablePage: RouteEntry['load'] = async () => ({ default: PageU
 
 export interface Tab {
   label: string
-  path: string
+  path: PageAddress
   icon: string
   selectedIcon: string
 }
@@ -116,4 +127,4 @@ export const tabBar = {
   ] satisfies Tab[],
 }
 
-export const ENTRY_PAGE = '/pages/index/index'
+export const ENTRY_PAGE = '/pages/index/index' satisfies PageAddress

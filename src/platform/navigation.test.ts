@@ -3,10 +3,11 @@ import type { RouteEntry } from './page'
 import { mount } from '@vue/test-utils'
 import { beforeEach, describe, expect, it } from 'vitest'
 import { defineComponent, h, nextTick, ref } from 'vue'
-import { createNavigator, parseUrl, resolveUrl } from './navigation'
+import { createNavigator, navigateToLink, parseUrl, resolveUrl } from './navigation'
 import { networkAvailable } from './network'
 import { onHide, onLoad, onShow, onUnload } from './page'
 import PageStack from './PageStack.vue'
+import { installPlatform } from './registry'
 import { installFakePlatform } from './testing'
 
 let log: string[]
@@ -216,6 +217,17 @@ describe('the page stack', () => {
     expect(nav.stack[1].ctx.route.title).toBe('页面不存在')
     await nav.navigateBack()
     expect(paths()).toEqual(['/pages/index/index'])
+  })
+
+  it('should open a link from the service relative to the top page, and one to no page of the table as "not found"', async () => {
+    const { nav, paths } = await setup()
+    installPlatform({ navigation: nav })
+    await navigateToLink('/pages/customer/list')
+    await navigateToLink('../web/view?url=x')
+    expect(paths()).toEqual(['/pages/index/index', '/pages/customer/list', '/pages/web/view'])
+    expect(nav.stack[2].ctx.query).toEqual({ url: 'x' })
+    await navigateToLink('/pages/customer/lsit')
+    expect(nav.stack[3].ctx.route.title).toBe('页面不存在')
   })
 
   it('should ask for a page\'s files as it opens it, before its code loads, and not for an address it does not know', async () => {

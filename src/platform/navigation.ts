@@ -4,7 +4,10 @@ import { reportNetworkFailure } from './network'
 import { PageContext, setActivePageResolver } from './page'
 import { registerDefault, use } from './registry'
 
-/** The page stack verbs. Each resolves once the target page has opened (or the pages have closed). */
+/**
+ * The page stack verbs. Each resolves once the target page has opened (or the pages have closed).
+ * They take any address and check it as it opens; the typed verbs below are what pages call.
+ */
 export interface NavigationFacility {
   navigateTo: (url: string) => Promise<void>
   redirectTo: (url: string) => Promise<void>
@@ -18,6 +21,22 @@ declare module './registry' {
     navigation: NavigationFacility
   }
 }
+
+/**
+ * The app's route table fills this in (`address`: the union of its pages' paths), so that the
+ * platform knows the app's addresses as a type without importing the table.
+ */
+export interface PageTable {}
+
+/** The path of a page of the route table. */
+export type PageAddress = PageTable extends { address: infer A extends string } ? A : string
+
+/**
+ * An address the app writes itself: a page of the route table, optionally with its query. Pages
+ * write it absolute, so that the compiler checks it; relative addresses and addresses that arrive
+ * at run time go through `navigateToLink`.
+ */
+export type PageLink = PageAddress | `${PageAddress}?${string}`
 
 /** Where the top page's address is shown, and where the back key comes from. */
 export interface HistoryAdapter {
@@ -402,11 +421,19 @@ export function useNavigator(navigator: Navigator): void {
 }
 
 /** Pushes a page. */
-export function navigateTo(url: string): Promise<void> {
+export function navigateTo(url: PageLink): Promise<void> {
   return use('navigation').navigateTo(url)
 }
+/**
+ * Pushes the page an address from outside the app's code names (a menu entry's or a notice's
+ * link from the service, a link in content), absolute or relative to the current page. It is
+ * checked only as it opens: an address that is no page of the table opens the "not found" page.
+ */
+export function navigateToLink(text: string): Promise<void> {
+  return use('navigation').navigateTo(text)
+}
 /** Replaces the top page. */
-export function redirectTo(url: string): Promise<void> {
+export function redirectTo(url: PageLink): Promise<void> {
   return use('navigation').redirectTo(url)
 }
 /** Closes the top `delta` pages. */
@@ -414,11 +441,11 @@ export function navigateBack(delta = 1): Promise<void> {
   return use('navigation').navigateBack(delta)
 }
 /** Closes every non-tab page and shows a tab. */
-export function switchTab(url: string): Promise<void> {
+export function switchTab(url: PageLink): Promise<void> {
   return use('navigation').switchTab(url)
 }
 /** Closes every page and opens one. */
-export function reLaunch(url: string): Promise<void> {
+export function reLaunch(url: PageLink): Promise<void> {
   return use('navigation').reLaunch(url)
 }
 

@@ -1,10 +1,11 @@
+import type { StorageKey } from '@/plugins/request/storage-keys'
 import { registerDefault, use } from './registry'
 
-/** Key-value storage that survives restarts. Values are text. */
+/** Key-value storage that survives restarts. Values are text; the keys are the app's list. */
 export interface StorageFacility {
-  get: (key: string) => string | null
-  set: (key: string, value: string) => void
-  remove: (key: string) => void
+  get: (key: StorageKey) => string | null
+  set: (key: StorageKey, value: string) => void
+  remove: (key: StorageKey) => void
 }
 
 declare module './registry' {
@@ -33,23 +34,23 @@ function safe<T>(run: () => T, fallback: T): T {
 registerDefault('storage', () => browserStorage)
 
 /** Reads a stored value as text; '' when absent. */
-export function getStorageSync(key: string): string {
+export function getStorageSync(key: StorageKey): string {
   return use('storage').get(key) ?? ''
 }
 
 /** Stores a value: text as it is, a number as its decimal text, a record as JSON text. */
-export function setStorageSync(key: string, value: unknown): void {
+export function setStorageSync(key: StorageKey, value: unknown): void {
   const text = typeof value === 'string' ? value : typeof value === 'number' ? String(value) : JSON.stringify(value)
   use('storage').set(key, text)
 }
 
 /** Removes a stored value. */
-export function removeStorageSync(key: string): void {
+export function removeStorageSync(key: StorageKey): void {
   use('storage').remove(key)
 }
 
 /** Test double: an in-memory store whose contents tests can read. */
-export function createMemoryStorage(initial: Record<string, string> = {}): StorageFacility & { data: Map<string, string> } {
+export function createMemoryStorage(initial: Partial<Record<StorageKey, string>> = {}): StorageFacility & { data: Map<string, string> } {
   const data = new Map(Object.entries(initial))
   return {
     data,

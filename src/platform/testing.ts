@@ -25,7 +25,7 @@ import { createFakeUpgrade } from './upgrade'
 import { createFakeWechat } from './wechat'
 
 /** Installs a test double for every facility and returns them. */
-export function installFakePlatform(options: { storage?: Record<string, string>, push?: Parameters<typeof createFakePush>[0], connected?: boolean, holdPaint?: boolean } = {}) {
+export function installFakePlatform(options: { storage?: Parameters<typeof createMemoryStorage>[0], push?: Parameters<typeof createFakePush>[0], connected?: boolean, holdPaint?: boolean } = {}) {
   resetPlatform()
   resetNetworkState()
   clearTabBarBadges()

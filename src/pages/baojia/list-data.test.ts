@@ -16,8 +16,8 @@ describe('a quotation list row', () => {
     const info = { siteh5: 'http://h/#/', userid: '7' }
     expect(detailAddress(row({ isbaojia: true }), info)).toBe('/pages/quotation/result?qid=5')
     const address = detailAddress(row(), info)!
-    expect(address.startsWith('../web/view?url=')).toBe(true)
-    expect(decodeURIComponent(address.slice('../web/view?url='.length))).toBe('http://h/#/pages/quotation/baojia?isapp=1&userid=7&qid=5')
+    expect(address.startsWith('/pages/web/view?url=')).toBe(true)
+    expect(decodeURIComponent(address.slice('/pages/web/view?url='.length))).toBe('http://h/#/pages/quotation/baojia?isapp=1&userid=7&qid=5')
     expect(detailAddress(row(), null)).toBeNull()
   })
 

@@ -1,3 +1,4 @@
+import type { PageLink } from '@/platform/navigation'
 import { isRecord, list, text } from '../quotation/inquiry-data'
 
 export interface QuoteRow {
@@ -51,11 +52,11 @@ export function myPrice(row: QuoteRow): string {
 }
 
 /** Where a tap on a row's figures leads: the result page once quoted, otherwise the web front's reply page in the web view. */
-export function detailAddress(row: QuoteRow, info: ListInfo | null): string | null {
+export function detailAddress(row: QuoteRow, info: ListInfo | null): PageLink | null {
   if (row.isbaojia)
     return `/pages/quotation/result?qid=${row.id}`
   if (!info?.siteh5)
     return null
   const address = `${info.siteh5}pages/quotation/baojia?isapp=1&userid=${info.userid}&qid=${row.id}`
-  return `../web/view?url=${encodeURIComponent(address)}`
+  return `/pages/web/view?url=${encodeURIComponent(address)}`
 }

@@ -58,7 +58,7 @@ describe('the quotation list', () => {
     const page = await open()
     expect(page.wrapper.get('.mine').text()).toContain('等待报价')
     await page.wrapper.get('.figures').trigger('click')
-    expect(fakes.navigation.calls).toEqual([['navigateTo', `../web/view?url=${encodeURIComponent('http://h/#/pages/quotation/baojia?isapp=1&userid=7&qid=5')}`]])
+    expect(fakes.navigation.calls).toEqual([['navigateTo', `/pages/web/view?url=${encodeURIComponent('http://h/#/pages/quotation/baojia?isapp=1&userid=7&qid=5')}`]])
   })
 
   it('should show a row\'s new state on coming back from its reply, from page 1 again', async () => {

@@ -1,3 +1,5 @@
+import type { PageLink } from '@/platform/navigation'
+
 /** One row of the conversation list. */
 export interface ConversationRow {
   mine_id: string
@@ -63,7 +65,7 @@ export function badgeOf(row: Pick<ConversationRow, 'msgNum' | 'level'>): Badge {
 }
 
 /** The chat page's address for a row, with the user's own name and picture beside the ids. */
-export function chatAddress(row: ConversationRow, user: { username: string, avatar: string }): string {
+export function chatAddress(row: ConversationRow, user: { username: string, avatar: string }): PageLink {
   const q = encodeURIComponent
   return `/pages/chat/chat?uid=${q(row.mine_id)}&touid=${q(row.to_id)}&username=${q(user.username)}&avatar=${q(user.avatar)}`
 }

@@ -2,7 +2,7 @@ import type { ConversationRow } from './msglist-data'
 import { createLiveTimer } from '@/composables/live-refresh'
 import { getStorageSync } from '@/platform/storage'
 import { removeTabBarBadge, setTabBarBadge } from '@/platform/tab-badge'
-import { $http, stateHolds } from '@/plugins/request'
+import { $http, sessionToken, stateHolds } from '@/plugins/request'
 import { readConversationPage, unreadBadge } from './msglist-data'
 
 export const CONVERSATIONS = '/pages/chat/msglist'
@@ -22,7 +22,7 @@ export function showUnreadOnTab(rows: ConversationRow[]): void {
 export async function checkUnread(): Promise<void> {
   const user = getStorageSync('userid')
   // Without a session the call would only send the user to sign-in, which a tab page does itself.
-  if (!getStorageSync('token') || !user)
+  if (!sessionToken() || !user)
     return
   const res = await $http.request({ url: `/apihome/websocketchat/getMsgList?t=${Date.now()}`, method: 'POST', params: { user, page: 1 } })
   const answer = stateHolds(res) ? readConversationPage(res.data) : null

@@ -1,4 +1,5 @@
 import type { ProspectText } from '../../../contract/customers'
+import type { PageLink } from '@/platform/navigation'
 import { PROSPECT_TEXT_FIELDS } from '../../../contract/customers'
 
 /** A company the prospect search found, as the list and the detail show it. */
@@ -46,12 +47,12 @@ export function legacyEscape(value: string): string {
 }
 
 /** The web-view address of the public web front's page for a prospect. */
-export function webDetailAddress(site: string, id: string): string {
+export function webDetailAddress(site: string, id: string): PageLink {
   return `/pages/web/view?url=${legacyEscape(`${site}/pages/customer/querydetail?id=${id}`)}`
 }
 
 /** The result list's address. The values are percent-encoded, so "&", "#" or "+" in a keyword survive. */
-export function listAddress(city: string, marks: string, keyword: string): string {
+export function listAddress(city: string, marks: string, keyword: string): PageLink {
   const enc = encodeURIComponent
   return `/pages/customer/querylist?city=${enc(city)}&marks=${enc(marks)}&keyword=${enc(keyword)}`
 }

@@ -1,4 +1,5 @@
 // The inquiry record, its header data and catalogue, read and checked without the page.
+import type { PageLink } from '@/platform/navigation'
 import { checkFastInquiry as fastInquiryFault, checkFormInquiry as formInquiryFault, MAX_FILES } from '../../../contract/inquiry'
 
 export { MAX_FILES }
@@ -145,8 +146,8 @@ const PICTURE = ['.jpg', '.png', '.gif']
 export const isPicture = (address: string) => PICTURE.some(ext => address.includes(ext))
 
 /** The invitation page's address for an answer's `data`. */
-export function inviteAddress(data: unknown): string {
-  return `./invite?result=${encodeURIComponent(JSON.stringify(data ?? null))}`
+export function inviteAddress(data: unknown): PageLink {
+  return `/pages/quotation/invite?result=${encodeURIComponent(JSON.stringify(data ?? null))}`
 }
 
 /**

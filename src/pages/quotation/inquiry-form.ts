@@ -1,4 +1,5 @@
 import type { HeaderData, InquiryRecord, Region } from './inquiry-data'
+import type { PageLink } from '@/platform/navigation'
 import type { Envelope } from '@/plugins/request'
 import { computed, reactive, ref, shallowRef } from 'vue'
 import { useSubmitFlow } from '@/composables/submit-flow'
@@ -15,7 +16,7 @@ export const REGION_PLACEHOLDER = '请选择所在地'
  * the delivery region with its city data, and the submission, which moves on to the invitation
  * page with `move` (a redirect, or a push that keeps the form below).
  */
-export function useInquiryForm(move: (url: string) => Promise<void>) {
+export function useInquiryForm(move: (url: PageLink) => Promise<void>) {
   const dataInfo = shallowRef<HeaderData>(EMPTY_HEADER)
   const formData = reactive<InquiryRecord>({})
   const addressByPcrs = ref(REGION_PLACEHOLDER)

@@ -142,7 +142,7 @@ describe('the fast inquiry', () => {
     await page.settle()
     expect(sent()[0]).toMatchObject({ wuliu: '上海市-市辖区-宝山区', type: 1 })
     expect(fakes.feedback.toasts()).toEqual(['提交成功'])
-    expect(fakes.navigation.calls).toEqual([['redirectTo', `./invite?result=${encodeURIComponent(JSON.stringify({ id: 9, title: '极速询价' }))}`]])
+    expect(fakes.navigation.calls).toEqual([['redirectTo', `/pages/quotation/invite?result=${encodeURIComponent(JSON.stringify({ id: 9, title: '极速询价' }))}`]])
     expect((page.wrapper.get('textarea').element as HTMLTextAreaElement).value).toBe('')
   })
 

@@ -128,7 +128,7 @@ describe('the inquiry form', () => {
       shuliang: '20',
       wuliu: '上海市-市辖区-宝山区',
     })
-    expect(fakes.navigation.calls).toEqual([['navigateTo', `./invite?result=${encodeURIComponent('{"id":3}')}`]])
+    expect(fakes.navigation.calls).toEqual([['navigateTo', `/pages/quotation/invite?result=${encodeURIComponent('{"id":3}')}`]])
     expect((page.wrapper.get('input[placeholder="规格"]').element as HTMLInputElement).value).toBe('')
     expect(choices(page)[0]).toBe('板材 -中厚板')
   })

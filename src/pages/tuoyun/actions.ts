@@ -1,3 +1,5 @@
+import type { PageLink } from '@/platform/navigation'
+
 export type ActionName = '图片上传' | '预设轨迹' | '查物流' | '已送达'
 
 export interface ConsignmentAction {
@@ -16,7 +18,7 @@ export function consignmentActions(wuLiuState: number): ConsignmentAction[] {
 }
 
 /** Where an action leads for an order; the delivery report has no page of its own. */
-export function actionAddress(name: ActionName, projectno: string): string {
+export function actionAddress(name: Exclude<ActionName, '已送达'>, projectno: string): PageLink {
   const no = encodeURIComponent(projectno)
   switch (name) {
     case '图片上传':
@@ -25,7 +27,5 @@ export function actionAddress(name: ActionName, projectno: string): string {
       return `/pages/place/yushe?type=1&projectno=${no}`
     case '查物流':
       return `/pages/wuliu/detail?projectno=${no}`
-    default:
-      return ''
   }
 }

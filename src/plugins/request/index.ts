@@ -59,6 +59,11 @@ function joinUrl(base: string, url: string): string {
   return base.replace(/\/+$/, '') + (url.startsWith('/') ? url : `/${url}`)
 }
 
+/** The signed-in session's token, as every call carries it; '' when nobody is signed in. */
+export function sessionToken(): string {
+  return getStorageSync('token')
+}
+
 /** Schedules the single move to sign-in that a not-signed-in answer asks for. */
 function scheduleLogin(): void {
   if (getStorageSync('topagelogin') !== '0')
@@ -113,7 +118,7 @@ function parseJson(text: string): unknown {
 }
 
 globalInterceptor.request.use((options) => {
-  const token = getStorageSync('token')
+  const token = sessionToken()
   const header = { ...options.header }
   delete header.token
   if (token)
