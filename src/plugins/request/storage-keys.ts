@@ -4,6 +4,9 @@ import { PRIVACY_ACCEPTED_KEY } from '@/privacy-version'
  * Every key the app keeps in the key-value storage; the storage facility takes no other. Each
  * lives in localStorage under exactly its own name; the app's own keys start with "app.".
  */
+/** The app's own key-value entry: the employee the kept records are read for, and the token they were learned with. */
+export const EMPLOYEE_KEY = 'app.employee'
+
 export const STORAGE_KEYS = [
   'token',
   'isLogin',
@@ -18,12 +21,10 @@ export const STORAGE_KEYS = [
   'SELECTMapData_KeyWord',
   'SELECTMapData2',
   PRIVACY_ACCEPTED_KEY,
+  EMPLOYEE_KEY,
 ] as const
 
 export type StorageKey = (typeof STORAGE_KEYS)[number]
-
-/** The app's own key-value entry: the employee the kept records are read for, and the token they were learned with. */
-export const EMPLOYEE_KEY = 'app.employee'
 
 /**
  * What the app keeps on the phone beside the key-value storage (src/platform/kept.ts), per
