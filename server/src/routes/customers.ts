@@ -6,6 +6,7 @@ import { BASIC_FIELDS, EXTENDED_FIELDS, firstMissing, personalFault } from '../.
 import { ORDER_STATES } from '../../../contract/sales'
 import { CONTACT_SEPARATOR, RECORD_FIELDS } from '../db/customers-repo'
 import { areaText, isCityCode } from '../lib/areas'
+import { chinaMinute } from '../lib/chinese-time'
 import { firstTwoWordOf, groupByLetter, searchKeywordOf } from '../lib/customer-index'
 import { api, fail, JsonAnswer, signedIn } from '../lib/http'
 
@@ -84,7 +85,7 @@ function letterGroups(rows: IndexRow[], extra: Record<string, unknown> = {}) {
 
 /** Beijing time as "YYYY-MM-DD HH:mm", as the detail shows times. */
 function timeText(ms: number): string {
-  return new Date(ms + 8 * 3600 * 1000).toISOString().slice(0, 16).replace('T', ' ')
+  return chinaMinute(ms)
 }
 
 /** Two decimals, "," between groups of three digits. */

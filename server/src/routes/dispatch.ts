@@ -3,9 +3,11 @@ import type { DispatchRepo, PointInput } from '../db/dispatch-repo'
 import type { Envelope, Fields } from '../lib/http'
 import type { Settings } from '../settings'
 import { checkDeparture, checkPositionReport, checkRoute, EVENT_TITLES } from '../../../contract/dispatch'
+import { chinaTime } from '../lib/chinese-time'
+import { readLatLng } from '../lib/geo'
 import { api, fail, originOf, signedIn } from '../lib/http'
 import { pictureAddress, readPartPaths } from '../lib/pictures'
-import { addressOf, placeNamed, readPosition } from '../lib/places'
+import { addressOf, placeNamed } from '../lib/places'
 
 interface Options {
   repo: DispatchRepo
@@ -17,8 +19,6 @@ const MAX_CARNO = 10
 const MAX_POINTS = 100
 const MAX_PICTURES = 9
 const NO_POSITION = '未能获取当前位置，请开启定位后重试'
-
-const chinaTime = (at: number) => new Date(at + 8 * 3600 * 1000).toISOString().slice(0, 19).replace('T', ' ')
 
 type RouteList = { projectno: string, points: PointInput[] } | { error: string }
 
@@ -96,7 +96,7 @@ export default async function dispatchRoutes(app: FastifyInstance, { repo, setti
   })
 
   api(app, '/apihome/api/Get_User_Location', (_request, fields) => {
-    const position = readPosition(fields.lng, fields.lat)
+    const position = readLatLng(fields.lat, fields.lng)
     if (!position)
       return fail('位置信息错误')
     const address = addressOf(position.lng, position.lat)
@@ -108,7 +108,7 @@ export default async function dispatchRoutes(app: FastifyInstance, { repo, setti
     const chufadi = (fields.chufadi ?? '').trim()
     const carno = (fields.carno ?? '').trim()
     const arrivetime = (fields.arrivetime ?? '').trim()
-    const position = readPosition(fields.lng, fields.lat)
+    const position = readLatLng(fields.lat, fields.lng)
     if (!projectno)
       return fail('缺少订单号')
     if (!position)
@@ -183,7 +183,7 @@ export default async function dispatchRoutes(app: FastifyInstance, { repo, setti
     const { employee, order, projectno } = orderOf(request, fields)
     const address = (fields.address ?? '').trim()
     const day = (fields.arrivetime ?? '').trim()
-    const position = readPosition(fields.lng, fields.lat)
+    const position = readLatLng(fields.lat, fields.lng)
     if (!projectno)
       return fail('缺少订单号')
     if (!position)

@@ -4,8 +4,10 @@ import type { Envelope, Fields } from '../lib/http'
 import type { Settings } from '../settings'
 import { checkPickupNumber, orderFault } from '../../../contract/sales'
 import { ROW_FIELDS } from '../db/sales-repo'
+import { chinaDay, chinaTime } from '../lib/chinese-time'
 import { api, fail, JsonAnswer, signedIn } from '../lib/http'
-import { chinaTime, inMessage, ORDER_STATES, paging, summary, TRANSPORT_STATES } from '../lib/sales-format'
+import { paging } from '../lib/paging'
+import { inMessage, ORDER_STATES, summary, TRANSPORT_STATES } from '../lib/sales-format'
 
 interface Options {
   repo: SalesRepo
@@ -118,7 +120,7 @@ export default async function salesRoutes(app: FastifyInstance, { repo, settings
         return fail(key === 'carno' ? '车牌号最多10个字符' : `${key} 过长`)
     }
     const now = settings.now()
-    const { projectno } = repo.addOrder(employee.id, { customerId, customeruname: customer.companyName, rows, ...header }, chinaTime(now).slice(0, 10).replace(/-/g, ''), now)
+    const { projectno } = repo.addOrder(employee.id, { customerId, customeruname: customer.companyName, rows, ...header }, chinaDay(now).replace(/-/g, ''), now)
     return { state: true, message: '创建成功', data: { projectno } }
   })
 
