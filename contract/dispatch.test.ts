@@ -11,6 +11,10 @@ describe('the dispatch forms', () => {
     ['邯郸', '冀D12345', '2025-02-30', '预计到达日期格式错误'],
     ['邯郸', '冀D12345', '2999-03-05', '预计到达日期格式错误'],
     ['邯郸', '冀D12345', '', '预计到达日期格式错误'],
+    ['邯'.repeat(100), '冀D1234567', '2025-03-05', ''],
+    ['邯'.repeat(101), '冀D12345', '2025-03-05', '出发地不能超过 100 个字'],
+    ['邯郸', '冀D123456789', '2025-03-05', '车牌号不能超过 10 个字'],
+    ['邯'.repeat(101), '冀D12345678', '2025-02-30', '预计到达日期格式错误'],
   ])('should answer a departure from "%s" with plate "%s" arriving "%s" with "%s"', (city, carno, day, message) => {
     expect(checkDeparture(city, carno, day)).toBe(message)
   })
@@ -20,6 +24,8 @@ describe('the dispatch forms', () => {
     ['', '2025-03-05', '请填写当前位置'],
     ['', 'soon', '请填写当前位置'],
     ['河南省郑州市', '9999-12-31', '上传时间格式错误'],
+    [' ', '2025-03-05', ''],
+    ['郑'.repeat(101), '2025-03-05', '当前位置不能超过 100 个字'],
   ])('should answer a position report at "%s" on "%s" with "%s"', (address, day, message) => {
     expect(checkPositionReport(address, day)).toBe(message)
   })

@@ -1,8 +1,13 @@
 // The dispatch forms: the departure, the position report and the preset route. The checks take the
-// texts as each side reads them: the service trims them, the app sends a text of spaces as it is.
+// texts as they were typed and sent: only the empty text is missing, a text of spaces counts as filled.
 import { isDay, isMinute } from './dates'
 
-/** The departure's checks, in order: the departure city, the plate number, then the expected day of arrival; '' when all hold. */
+/** Longest place the dispatch forms take: the departure city, the position reported, a route point's place. */
+export const MAX_PLACE = 100
+/** Longest plate number the departure takes. */
+export const MAX_CARNO = 10
+
+/** The departure's checks, in order: the departure city, the plate number, the expected day of arrival, then the lengths; '' when all hold. */
 export function checkDeparture(chufadi: string, carno: string, arrivetime: string): string {
   if (!chufadi)
     return '请填写出发地'
@@ -10,14 +15,20 @@ export function checkDeparture(chufadi: string, carno: string, arrivetime: strin
     return '请填写车牌号'
   if (!isDay(arrivetime))
     return '预计到达日期格式错误'
+  if (chufadi.length > MAX_PLACE)
+    return `出发地不能超过 ${MAX_PLACE} 个字`
+  if (carno.length > MAX_CARNO)
+    return `车牌号不能超过 ${MAX_CARNO} 个字`
   return ''
 }
 
-/** The position report's checks: its place, then its day; '' when both hold. */
+/** The position report's checks: its place, its day, then the place's length; '' when all hold. */
 export function checkPositionReport(address: string, day: string): string {
   if (!address)
     return '请填写当前位置'
-  return isDay(day) ? '' : '上传时间格式错误'
+  if (!isDay(day))
+    return '上传时间格式错误'
+  return address.length > MAX_PLACE ? `当前位置不能超过 ${MAX_PLACE} 个字` : ''
 }
 
 /** What the preset route's checks read of a point. */

@@ -85,7 +85,7 @@ export default async function contractRoutes(app: FastifyInstance, { repo, sales
     const choice = firstMissingChoice(c => missing[c])
     if (choice || !pay || !weigh)
       return fail(choice)
-    const fkrq = (fields.fkrq ?? '').trim()
+    const fkrq = fields.fkrq ?? ''
     const dayFault = checkPaymentDay(fkrq)
     if (dayFault)
       return fail(dayFault)

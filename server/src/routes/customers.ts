@@ -34,7 +34,8 @@ export function readRecord(fields: Fields, lists: Lists): { fields: CustomerFiel
   const record = {} as CustomerFields
   for (const name of RECORD_FIELDS)
     record[name] = (fields[name] ?? '').trim()
-  const missing = firstMissing(name => record[name] === '')
+  // Only an empty entry is missing, as the editor reads it; the record keeps the entries trimmed.
+  const missing = firstMissing(name => (fields[name] ?? '') === '')
   if (missing)
     return { message: missing }
   for (const [name, limit] of Object.entries(LIMITS) as [RecordField, number][]) {
