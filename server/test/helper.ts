@@ -4,6 +4,7 @@ import { mkdtempSync, rmSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { inflateSync } from 'node:zlib'
+import { afterAll, beforeAll } from 'vitest'
 import { build as buildApp } from '../src/app'
 
 export const DEMO_PHONE = '13800138000'
@@ -95,6 +96,17 @@ export async function signIn(s: TestService, phone = DEMO_PHONE): Promise<string
   if (body.state !== true)
     throw new Error(`GYT_Login refused: ${body.message}`)
   return body.data.token
+}
+
+/** One fresh service for a whole test file, signed in as the demo employee; read its fields once the file's tests run. */
+export function serviceForFile(): { s: TestService, token: string } {
+  const held = {} as { s: TestService, token: string }
+  beforeAll(async () => {
+    held.s = await build()
+    held.token = await signIn(held.s)
+  })
+  afterAll(() => held.s.close())
+  return held
 }
 
 /** Reads an 8-bit RGBA PNG back into its pixels, checking every chunk's CRC on the way. */

@@ -1,5 +1,4 @@
-import type { TestService } from './helper'
-import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { describe, expect, it } from 'vitest'
 import { checkPositionReport } from '../../contract/dispatch'
 import { checkPickupNumber } from '../../contract/sales'
 import { firstFailure } from '../../src/pages/customer/customer-form'
@@ -7,23 +6,17 @@ import { checkContract, newContractForm } from '../../src/pages/hetong/contract-
 import { feedbackOutcome } from '../../src/pages/my/feedback'
 import { departureFault, routeFault } from '../../src/pages/place/dispatch-data'
 import { checkOrder, emptyForm, emptyRow } from '../../src/pages/project/order-form'
-import { build, call, DEMO_PHONE, signIn, withToken } from './helper'
+import { call, DEMO_PHONE, serviceForFile, withToken } from './helper'
 
 // Each check the app and the service share, called as each side calls it on the same typed
 // texts: the app through its page's own check, the service through its endpoint. The service's
 // verdict is its refusal when that is one of the check's messages; a later refusal of its own
 // (the order has already left, say) means the check passed.
 
-let s: TestService
-let token: string
-beforeAll(async () => {
-  s = await build()
-  token = await signIn(s)
-})
-afterAll(() => s.close())
+const held = serviceForFile()
 
-const post = (url: string, fields: Record<string, string>) => call(s.app, url, fields, withToken(token)).then(a => a.body as { state: unknown, message: unknown })
-const value = (sql: string, ...args: unknown[]) => s.app.db.prepare(sql).pluck().get(...args)
+const post = (url: string, fields: Record<string, string>) => call(held.s.app, url, fields, withToken(held.token)).then(a => a.body as { state: unknown, message: unknown })
+const value = (sql: string, ...args: unknown[]) => held.s.app.db.prepare(sql).pluck().get(...args)
 function orderIn(wuLiuState: number) {
   return value(`SELECT p.projectno FROM project p JOIN employee e ON e.id = p.employee_id
   WHERE e.phone = ? AND p.wuLiuState = ? ORDER BY p.id LIMIT 1`, DEMO_PHONE, wuLiuState) as string
@@ -107,7 +100,7 @@ const CHECKS: SharedCheck<unknown>[] = [
     messages: ['请填写客户名称', '请选择地区', '请选择行业', '请填写客户电话', '请填写公司名称'],
     inputs: [['周志远', '欧冶云商钢材有限公司'], ['', '欧冶云商钢材有限公司'], [SPACES, '欧冶云商钢材有限公司'], ['周志远', SPACES], ['周志远', '']],
     app: ([customer, companyName]) => firstFailure({ customer, companyName, customerTel: '13512345678', areaCode: '310100', hangyeIndex: 0 }, new Date(2025, 2, 3)),
-    service: ([customer, companyName]) => call(s.app, '/ApiHome/api/Save_User_CustomerInfo', { id: '', customer, companyName, customerTel: '13512345678', hangye: '钢材贸易', cityid: '310100', sex: '1', manager: '0', customerType: '0' }, withToken(token)).then(a => a.body as { state: unknown, message: unknown }),
+    service: ([customer, companyName]) => post('/ApiHome/api/Save_User_CustomerInfo', { id: '', customer, companyName, customerTel: '13512345678', hangye: '钢材贸易', cityid: '310100', sex: '1', manager: '0', customerType: '0' }),
   }),
   check<string>({
     name: 'the complaint',
