@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest'
 import { checkPositionReport } from '../../contract/dispatch'
 import { checkPickupNumber } from '../../contract/sales'
+import { checkReport, checkTrip } from '../../contract/staff'
 import { firstFailure } from '../../src/pages/customer/customer-form'
 import { checkContract, newContractForm } from '../../src/pages/hetong/contract-form'
 import { feedbackOutcome } from '../../src/pages/my/feedback'
@@ -37,6 +38,7 @@ const check = <T>(c: SharedCheck<T>) => c as SharedCheck<unknown>
 
 const SPACES = '   '
 const LONG_PLACE = '邯'.repeat(101)
+const TRIP = { postname: '客户经理', begtime: '2025-04-01 08:30', endtime: '2025-04-02 18:00' }
 
 const CHECKS: SharedCheck<unknown>[] = [
   check<[city: string, carno: string, day: string]>({
@@ -111,6 +113,20 @@ const CHECKS: SharedCheck<unknown>[] = [
       return outcome.kind === 'message' ? outcome.text : ''
     },
     service: toushucontent => post('/ApiHome/api/Get_Customer_SaveFeedback', { typeid: '1', typename: '服务态度', toushucontent, imgs: '' }),
+  }),
+  check<[uname: string, reason: string]>({
+    name: 'the trip application',
+    messages: ['请输入姓名', '姓名必须全部为中文', '姓名必须2个或以上字符', '姓名不能超过6个字符', '请输入职务名称', '职务名称最大20个字符', '请输入出差事由', '出差事由最大200个字符', '请选择出差开始时间', '请选择出差结束时间', '出差开始时间格式不正确', '出差结束时间格式不正确', '出差结束时间不能早于开始时间', '请选择客户'],
+    inputs: [['王建国', '拜访客户'], ['', '拜访客户'], [SPACES, '拜访客户'], [' 王建国 ', '拜访客户'], ['王', '拜访客户'], ['王建国', SPACES]],
+    app: ([uname, reason]) => checkTrip({ ...TRIP, uname, reason, customerId: '1' }),
+    service: ([uname, reason]) => post('/apihome/api/Save_ChuChai_Add', { ...TRIP, id: '', uname, reason, imgs: '', customerId: String(value('SELECT id FROM customer WHERE employee_id = ? ORDER BY id LIMIT 1', demoId())) }),
+  }),
+  check<[bz: string, city: string]>({
+    name: 'the work report',
+    messages: ['请填写工作内容', '请选择地点'],
+    inputs: [['拜访客户', '鞍山市'], ['', '鞍山市'], [SPACES, '鞍山市'], ['拜访客户', SPACES]],
+    app: ([bz, city]) => checkReport(bz, city),
+    service: ([bz, city]) => post('/apihome/api/save_Leave_Work', { pid: String(value('SELECT id FROM trip WHERE employee_id = ? AND departaudit = 1 AND chairmanaudit = 1 ORDER BY id LIMIT 1', demoId())), bz, city, pics: '' }),
   }),
 ]
 
