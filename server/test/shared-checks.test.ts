@@ -7,6 +7,7 @@ import { checkContract, newContractForm } from '../../src/pages/hetong/contract-
 import { feedbackOutcome } from '../../src/pages/my/feedback'
 import { departureFault, routeFault } from '../../src/pages/place/dispatch-data'
 import { checkOrder, emptyForm, emptyRow } from '../../src/pages/project/order-form'
+import { checkFastInquiry } from '../../src/pages/quotation/inquiry-data'
 import { call, DEMO_PHONE, serviceForFile, withToken } from './helper'
 
 // Each check the app and the service share, called as each side calls it on the same typed
@@ -127,6 +128,16 @@ const CHECKS: SharedCheck<unknown>[] = [
     inputs: [['拜访客户', '鞍山市'], ['', '鞍山市'], [SPACES, '鞍山市'], ['拜访客户', SPACES]],
     app: ([bz, city]) => checkReport(bz, city),
     service: ([bz, city]) => post('/apihome/api/save_Leave_Work', { pid: String(value('SELECT id FROM trip WHERE employee_id = ? AND departaudit = 1 AND chairmanaudit = 1 ORDER BY id LIMIT 1', demoId())), bz, city, pics: '' }),
+  }),
+  check<[files: string[], remark: string]>({
+    name: 'the fast inquiry',
+    messages: ['请先上传图片', '请填写简单描述'],
+    inputs: [[['content/uploads/files/a.png'], '两吨螺纹钢'], [[], '两吨螺纹钢'], [['content/uploads/files/a.png'], ''], [['content/uploads/files/a.png'], SPACES]],
+    app: ([files, remark]) => {
+      const checked = checkFastInquiry(files, { remark }, undefined)
+      return 'message' in checked ? checked.message : ''
+    },
+    service: ([files, remark]) => post('/apihome/api/addquotation', { type: '1', files: files.join(','), remark, wuliu: '' }),
   }),
 ]
 
