@@ -1,23 +1,34 @@
 // The dispatch forms: the departure, the position report and the preset route. The checks take the
-// texts as each side reads them: the service trims them, the app sends a text of spaces as it is.
+// texts as they were typed and sent; a text of spaces is missing, as nothing of it would be stored.
 import { isDay, isMinute } from './dates'
 
-/** The departure's checks, in order: the departure city, the plate number, then the expected day of arrival; '' when all hold. */
+/** Longest place the dispatch forms take: the departure city, the position reported, a route point's place. */
+export const MAX_PLACE = 100
+/** Longest plate number the departure takes. */
+export const MAX_CARNO = 10
+
+/** The departure's checks, in order: the departure city, the plate number, the expected day of arrival, then the lengths; '' when all hold. */
 export function checkDeparture(chufadi: string, carno: string, arrivetime: string): string {
-  if (!chufadi)
+  if (!chufadi.trim())
     return '请填写出发地'
-  if (!carno)
+  if (!carno.trim())
     return '请填写车牌号'
   if (!isDay(arrivetime))
     return '预计到达日期格式错误'
+  if (chufadi.length > MAX_PLACE)
+    return `出发地不能超过 ${MAX_PLACE} 个字`
+  if (carno.length > MAX_CARNO)
+    return `车牌号不能超过 ${MAX_CARNO} 个字`
   return ''
 }
 
-/** The position report's checks: its place, then its day; '' when both hold. */
+/** The position report's checks: its place, its day, then the place's length; '' when all hold. */
 export function checkPositionReport(address: string, day: string): string {
-  if (!address)
+  if (!address.trim())
     return '请填写当前位置'
-  return isDay(day) ? '' : '上传时间格式错误'
+  if (!isDay(day))
+    return '上传时间格式错误'
+  return address.length > MAX_PLACE ? `当前位置不能超过 ${MAX_PLACE} 个字` : ''
 }
 
 /** What the preset route's checks read of a point. */
@@ -30,7 +41,7 @@ export interface RoutePointFields {
 export function checkRoute(points: readonly RoutePointFields[]): string {
   if (!points.length)
     return '请填写预设轨迹信息'
-  if (points.some(p => !p.location || !p.time))
+  if (points.some(p => !p.location.trim() || !p.time))
     return '信息填写不完整'
   return points.every(p => isMinute(p.time)) ? '' : '上传时间格式错误'
 }

@@ -18,7 +18,8 @@ export const UNIT_PRICE: AmountRule = { places: 4, max: 1_000_000, maxText: '100
 
 type RowCheck = [field: RowField, fault: (value: string) => string]
 const when = (fails: (value: string) => boolean, message: string) => (value: string) => (fails(value) ? message : '')
-const empty = (value: string) => value === ''
+// A text of spaces is missing, as nothing of it would be stored.
+const empty = (value: string) => value.trim() === ''
 // The form's own checks first, each field's decimals counted as typed; then that the field reads as
 // an amount the service stores ("2." or "1e3" does not), spaces around it aside, as the service trims them.
 const ROW_CHECKS: RowCheck[] = [
@@ -72,7 +73,7 @@ export function headerFault(header: Partial<OrderHeader>): string {
  * be saved.
  */
 export function orderFault(companyId: string, rows: readonly Partial<ProductRow>[], header: Partial<OrderHeader> = {}): string {
-  if (!companyId)
+  if (!companyId.trim())
     return '请选择公司'
   if (!rows.length)
     return '请至少填写一条钢材信息'

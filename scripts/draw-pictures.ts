@@ -4,7 +4,7 @@ import type { Image, Rgba, Shape } from '../server/src/lib/png'
 import { mkdirSync, writeFileSync } from 'node:fs'
 import { dirname, join, relative } from 'node:path'
 import { fileURLToPath } from 'node:url'
-import { MENU_ICONS } from '../server/src/db/seed'
+import { MENU_ICONS } from '../server/src/db/areas/accounts'
 import {
   circle,
   createImage,

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import { MENU_ADDRESSES } from '../server/src/db/seed'
+import { MENU_ADDRESSES } from '../server/src/db/areas/accounts'
 import { routes } from './pages'
 import { navigateTo, navigateToLink, redirectTo, reLaunch, switchTab } from './platform/navigation'
 import { installFakePlatform } from './platform/testing'

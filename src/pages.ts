@@ -89,7 +89,7 @@ export const routes = [
 type RoutePath = (typeof routes)[number]['path']
 
 // The navigator's `PageAddress` and `PageLink` are these paths.
-declare module '@/platform/navigation' {
+declare module '@/platform/page-address' {
   interface PageTable {
     address: RoutePath
   }

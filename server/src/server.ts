@@ -1,7 +1,7 @@
 import type { AddressInfo } from 'node:net'
 import { build } from './app'
+import { DEMO_PHONE } from './db/areas/accounts'
 import { DataFolderError } from './db/index'
-import { DEMO_PHONE } from './db/seed'
 import { shutdown } from './lib/shutdown'
 
 const SECOND = 1000

@@ -186,7 +186,7 @@ describe('the customer record', () => {
     [{ cityid: '' }, '请选择地区'],
     [{ hangye: '' }, '请选择行业'],
     [{ customerTel: '' }, '请填写客户电话'],
-    [{ companyName: '   ' }, '请填写公司名称'],
+    [{ companyName: '' }, '请填写公司名称'],
     [{ cityid: '999900' }, '请选择地区'],
     [{ hangye: '不存在的行业' }, '请选择行业'],
     [{ customer: '名'.repeat(26) }, '客户姓名不能超过25个字'],

@@ -4,6 +4,7 @@ import { mkdtempSync, rmSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { inflateSync } from 'node:zlib'
+import { afterAll, beforeAll } from 'vitest'
 import { build as buildApp } from '../src/app'
 import { BRANDS, CITIES, TRADES } from '../src/db/areas/customers-book'
 import { indexKeyOf } from '../src/lib/customer-index'
@@ -120,6 +121,17 @@ export function addCustomers(db: FastifyInstance['db'], employeeId: number, coun
     }
   })()
   return (db.prepare('SELECT COUNT(*) AS n FROM customer WHERE employee_id = ?').get(employeeId) as { n: number }).n
+}
+
+/** One fresh service for a whole test file, signed in as the demo employee; read its fields once the file's tests run. */
+export function serviceForFile(): { s: TestService, token: string } {
+  const held = {} as { s: TestService, token: string }
+  beforeAll(async () => {
+    held.s = await build()
+    held.token = await signIn(held.s)
+  })
+  afterAll(() => held.s.close())
+  return held
 }
 
 /** Reads an 8-bit RGBA PNG back into its pixels, checking every chunk's CRC on the way. */

@@ -3,7 +3,7 @@ import { mkdtempSync, rmSync, writeFileSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
-import { MENU_ICONS } from '../src/db/seed'
+import { MENU_ICONS } from '../src/db/areas/accounts'
 import { build, call, decodePng, signIn } from './helper'
 
 let s: TestService

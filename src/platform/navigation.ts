@@ -1,7 +1,9 @@
 import type { Query, RouteEntry } from './page'
+import type { PageLink } from './page-address'
 import { nextTick, ref, shallowReactive } from 'vue'
 import { reportNetworkFailure } from './network'
 import { PageContext, setActivePageResolver } from './page'
+
 import { registerDefault, use } from './registry'
 
 /**
@@ -22,21 +24,7 @@ declare module './registry' {
   }
 }
 
-/**
- * The app's route table fills this in (`address`: the union of its pages' paths), so that the
- * platform knows the app's addresses as a type without importing the table.
- */
-export interface PageTable {}
-
-/** The path of a page of the route table. */
-export type PageAddress = PageTable extends { address: infer A extends string } ? A : string
-
-/**
- * An address the app writes itself: a page of the route table, optionally with its query. Pages
- * write it absolute, so that the compiler checks it; relative addresses and addresses that arrive
- * at run time go through `navigateToLink`.
- */
-export type PageLink = PageAddress | `${PageAddress}?${string}`
+export type { PageAddress, PageLink, PageTable } from './page-address'
 
 /** Where the top page's address is shown, and where the back key comes from. */
 export interface HistoryAdapter {

@@ -2,8 +2,6 @@ import { accessSync, constants, existsSync, mkdirSync } from 'node:fs'
 import { join } from 'node:path'
 import Sqlite from 'better-sqlite3'
 import { migrateAreas } from './areas/index'
-import { migrate } from './schema'
-import { seed } from './seed'
 
 export type { Database } from 'better-sqlite3'
 
@@ -59,8 +57,6 @@ export function open(dataDir: string, now = Date.now()): Sqlite.Database {
   const db = openWritable(dataDir)
   db.pragma('foreign_keys = ON')
   db.pragma('busy_timeout = 5000')
-  migrate(db)
-  seed(db, now)
   migrateAreas(db, now)
   return db
 }

@@ -1,16 +1,6 @@
 import type { PlaceRow } from '../data/places'
 import { PLACES } from '../data/places'
-
-const EARTH_RADIUS_KM = 6371
-
-/** Great-circle distance in kilometres between two points given in degrees. */
-export function distanceKm(lng1: number, lat1: number, lng2: number, lat2: number): number {
-  const rad = Math.PI / 180
-  const dLat = (lat2 - lat1) * rad
-  const dLng = (lng2 - lng1) * rad
-  const a = Math.sin(dLat / 2) ** 2 + Math.cos(lat1 * rad) * Math.cos(lat2 * rad) * Math.sin(dLng / 2) ** 2
-  return 2 * EARTH_RADIUS_KM * Math.asin(Math.min(1, Math.sqrt(a)))
-}
+import { distanceMetres } from './geo'
 
 /** Within this distance a position is at the place itself. */
 export const AT_PLACE_KM = 2
@@ -24,24 +14,13 @@ export const KNOWN_AREA_KM = 80
 export function addressOf(lng: number, lat: number, places: readonly PlaceRow[] = PLACES): string | undefined {
   let best: { km: number, address: string } | undefined
   for (const [plng, plat, address] of places) {
-    const km = distanceKm(lng, lat, plng, plat)
+    const km = distanceMetres({ lng, lat }, { lng: plng, lat: plat }) / 1000
     if (!best || km < best.km)
       best = { km, address }
   }
   if (!best || best.km > KNOWN_AREA_KM)
     return undefined
   return best.km <= AT_PLACE_KM ? best.address : `${best.address}附近`
-}
-
-/** A longitude and latitude from call fields; undefined unless both are numbers on the globe. */
-export function readPosition(lng: string | undefined, lat: string | undefined): { lng: number, lat: number } | undefined {
-  if (!lng?.trim() || !lat?.trim())
-    return undefined
-  const x = Number(lng)
-  const y = Number(lat)
-  if (!Number.isFinite(x) || !Number.isFinite(y) || Math.abs(x) > 180 || Math.abs(y) > 90)
-    return undefined
-  return { lng: x, lat: y }
 }
 
 /**

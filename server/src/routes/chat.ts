@@ -6,6 +6,7 @@ import type { Settings } from '../settings'
 import { rmSync } from 'node:fs'
 import { CHAT, messageFor, preview } from '../chat/messages'
 import { voiceWidth } from '../db/areas/chat'
+import { chinaDay, chinaMinute } from '../lib/chinese-time'
 import { api, fail, originOf, signedIn } from '../lib/http'
 import { uploadApi } from '../lib/uploads'
 
@@ -25,16 +26,10 @@ function page(value: string | undefined): number | undefined {
   return Number.isSafeInteger(n) && n >= 1 && n <= 100000 ? n : undefined
 }
 
-const pad = (n: number) => String(n).padStart(2, '0')
-
 /** Times as the lists show them, in China's time zone: the time of day today, else the date. */
 export function showTime(at: number, now: number): string {
-  const zone = 8 * 60 * 60 * 1000
-  const d = new Date(at + zone)
-  const today = new Date(now + zone)
-  const sameDay = d.getUTCFullYear() === today.getUTCFullYear() && d.getUTCMonth() === today.getUTCMonth() && d.getUTCDate() === today.getUTCDate()
-  const clock = `${pad(d.getUTCHours())}:${pad(d.getUTCMinutes())}`
-  return sameDay ? clock : `${d.getUTCFullYear()}-${pad(d.getUTCMonth() + 1)}-${pad(d.getUTCDate())} ${clock}`
+  const minute = chinaMinute(at)
+  return chinaDay(at) === chinaDay(now) ? minute.slice(11) : minute
 }
 
 function conversationRow(row: ConversationRow, me: number, origin: string, now: number) {

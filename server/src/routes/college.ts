@@ -3,7 +3,7 @@ import type { ArticleRow, CollegeRepo } from '../db/college-repo'
 import type { Envelope } from '../lib/http'
 import type { Settings } from '../settings'
 import { api, fail, originOf, signedIn } from '../lib/http'
-import { MAX_PAGE } from '../lib/sales-format'
+import { MAX_PAGE } from '../lib/paging'
 
 interface Options {
   repo: CollegeRepo

@@ -6,10 +6,12 @@ import { existsSync, mkdirSync } from 'node:fs'
 import { readFile, writeFile } from 'node:fs/promises'
 import { join } from 'node:path'
 import { checkPaymentDay, CLAUSE_LIMIT, firstMissingChoice, PLACES } from '../../../contract/sales'
+import { chinaDay, chinaMinute } from '../lib/chinese-time'
 import { contractPdf, MissingFontError } from '../lib/contract-pdf'
 import { api, fail, notFlat, originOf, readFields, signedIn } from '../lib/http'
 import { keyed } from '../lib/idempotency'
-import { chinaTime, inMessage, paging } from '../lib/sales-format'
+import { paging } from '../lib/paging'
+import { inMessage } from '../lib/sales-format'
 import { randomId, sha256 } from '../lib/secrets'
 
 interface Options {
@@ -43,7 +45,7 @@ export default async function contractRoutes(app: FastifyInstance, { repo, sales
       salesPerson: employee.name,
       projectno: contract.projectno,
       qianshuaddress: contract.qianshuaddress,
-      signedOn: chinaTime(contract.createdAt).slice(0, 10),
+      signedOn: chinaDay(contract.createdAt),
       paymethod: contract.paymethod,
       jzfs: contract.jzfs,
       fkrq: contract.fkrq,
@@ -84,7 +86,7 @@ export default async function contractRoutes(app: FastifyInstance, { repo, sales
     const choice = firstMissingChoice(c => missing[c])
     if (choice || !pay || !weigh)
       return fail(choice)
-    const fkrq = (fields.fkrq ?? '').trim()
+    const fkrq = fields.fkrq ?? ''
     const dayFault = checkPaymentDay(fkrq)
     if (dayFault)
       return fail(dayFault)
@@ -149,7 +151,7 @@ export default async function contractRoutes(app: FastifyInstance, { repo, sales
         htNo: c.projectno,
         htno: c.htno,
         photo: '',
-        createtime: chinaTime(c.createdAt).slice(0, 16),
+        createtime: chinaMinute(c.createdAt),
         percent: c.percent,
         displayStateText: PERCENT_TEXT[c.percent] ?? '',
       })),

@@ -3,9 +3,10 @@ import type { CustomerFields, CustomersRepo, IndexRow, RecordField } from '../db
 import type { Fields } from '../lib/http'
 import type { Settings } from '../settings'
 import { BASIC_FIELDS, EXTENDED_FIELDS, firstMissing, personalFault } from '../../../contract/customers'
+import { areaText, isCityCode } from '../../../contract/divisions'
 import { ORDER_STATES } from '../../../contract/sales'
 import { CONTACT_SEPARATOR, RECORD_FIELDS } from '../db/customers-repo'
-import { areaText, isCityCode } from '../lib/areas'
+import { chinaMinute } from '../lib/chinese-time'
 import { firstTwoWordOf, groupByLetter, searchKeywordOf } from '../lib/customer-index'
 import { api, fail, JsonAnswer, signedIn } from '../lib/http'
 
@@ -33,6 +34,7 @@ export function readRecord(fields: Fields, lists: Lists): { fields: CustomerFiel
   const record = {} as CustomerFields
   for (const name of RECORD_FIELDS)
     record[name] = (fields[name] ?? '').trim()
+  // An entry of spaces is missing, as the editor reads it: the record keeps the entries trimmed.
   const missing = firstMissing(name => record[name] === '')
   if (missing)
     return { message: missing }
@@ -84,7 +86,7 @@ function letterGroups(rows: IndexRow[], extra: Record<string, unknown> = {}) {
 
 /** Beijing time as "YYYY-MM-DD HH:mm", as the detail shows times. */
 function timeText(ms: number): string {
-  return new Date(ms + 8 * 3600 * 1000).toISOString().slice(0, 16).replace('T', ' ')
+  return chinaMinute(ms)
 }
 
 /** Two decimals, "," between groups of three digits. */

@@ -2,23 +2,21 @@ import type { FastifyInstance } from 'fastify'
 import type { DispatchRepo, PointInput } from '../db/dispatch-repo'
 import type { Envelope, Fields } from '../lib/http'
 import type { Settings } from '../settings'
-import { checkDeparture, checkPositionReport, checkRoute, EVENT_TITLES } from '../../../contract/dispatch'
+import { checkDeparture, checkPositionReport, checkRoute, EVENT_TITLES, MAX_PLACE } from '../../../contract/dispatch'
+import { chinaTime } from '../lib/chinese-time'
+import { readLatLng } from '../lib/geo'
 import { api, fail, originOf, signedIn } from '../lib/http'
 import { pictureAddress, readPartPaths } from '../lib/pictures'
-import { addressOf, placeNamed, readPosition } from '../lib/places'
+import { addressOf, placeNamed } from '../lib/places'
 
 interface Options {
   repo: DispatchRepo
   settings: Settings
 }
 
-const MAX_PLACE = 100
-const MAX_CARNO = 10
 const MAX_POINTS = 100
 const MAX_PICTURES = 9
 const NO_POSITION = '未能获取当前位置，请开启定位后重试'
-
-const chinaTime = (at: number) => new Date(at + 8 * 3600 * 1000).toISOString().slice(0, 19).replace('T', ' ')
 
 type RouteList = { projectno: string, points: PointInput[] } | { error: string }
 
@@ -35,7 +33,7 @@ export function readRouteList(listStr: string): RouteList {
   }
   if (!Array.isArray(list) || list.some(item => !item || typeof item !== 'object'))
     return { error: '轨迹信息格式错误' }
-  const fault = checkRoute((list as Record<string, unknown>[]).map(p => ({ location: str(p.location)?.trim() ?? '', time: str(p.time) ?? '' })))
+  const fault = checkRoute((list as Record<string, unknown>[]).map(p => ({ location: str(p.location) ?? '', time: str(p.time) ?? '' })))
   if (fault)
     return { error: fault }
   if (list.length > MAX_POINTS)
@@ -96,7 +94,7 @@ export default async function dispatchRoutes(app: FastifyInstance, { repo, setti
   })
 
   api(app, '/apihome/api/Get_User_Location', (_request, fields) => {
-    const position = readPosition(fields.lng, fields.lat)
+    const position = readLatLng(fields.lat, fields.lng)
     if (!position)
       return fail('位置信息错误')
     const address = addressOf(position.lng, position.lat)
@@ -105,21 +103,18 @@ export default async function dispatchRoutes(app: FastifyInstance, { repo, setti
 
   api(app, '/apihome/api/Submit_CarUser_FaChe', (request, fields) => {
     const { employee, order, projectno } = orderOf(request, fields)
-    const chufadi = (fields.chufadi ?? '').trim()
-    const carno = (fields.carno ?? '').trim()
-    const arrivetime = (fields.arrivetime ?? '').trim()
-    const position = readPosition(fields.lng, fields.lat)
+    const position = readLatLng(fields.lat, fields.lng)
     if (!projectno)
       return fail('缺少订单号')
     if (!position)
       return fail(NO_POSITION)
-    const fault = checkDeparture(chufadi, carno, arrivetime)
+    // Checked as sent, as the form checks them; kept without the spaces around them.
+    const fault = checkDeparture(fields.chufadi ?? '', fields.carno ?? '', fields.arrivetime ?? '')
     if (fault)
       return fail(fault)
-    if (chufadi.length > MAX_PLACE)
-      return fail(`出发地不能超过 ${MAX_PLACE} 个字`)
-    if (carno.length > MAX_CARNO)
-      return fail(`车牌号不能超过 ${MAX_CARNO} 个字`)
+    const chufadi = (fields.chufadi ?? '').trim()
+    const carno = (fields.carno ?? '').trim()
+    const arrivetime = fields.arrivetime ?? ''
     if (fields.uptype !== '0' && fields.uptype !== '1')
       return fail('请选择定位规则')
     if (!order)
@@ -181,18 +176,16 @@ export default async function dispatchRoutes(app: FastifyInstance, { repo, setti
 
   api(app, '/apihome/api/Update_CarUser_Pic', (request, fields) => {
     const { employee, order, projectno } = orderOf(request, fields)
-    const address = (fields.address ?? '').trim()
-    const day = (fields.arrivetime ?? '').trim()
-    const position = readPosition(fields.lng, fields.lat)
+    const position = readLatLng(fields.lat, fields.lng)
     if (!projectno)
       return fail('缺少订单号')
     if (!position)
       return fail(NO_POSITION)
-    const fault = checkPositionReport(address, day)
+    const fault = checkPositionReport(fields.address ?? '', fields.arrivetime ?? '')
     if (fault)
       return fail(fault)
-    if (address.length > MAX_PLACE)
-      return fail(`当前位置不能超过 ${MAX_PLACE} 个字`)
+    const address = (fields.address ?? '').trim()
+    const day = fields.arrivetime ?? ''
     const imgs = readPartPaths(settings, fields.imgs ?? '')
     if (!imgs)
       return fail('图片不存在，请重新上传')

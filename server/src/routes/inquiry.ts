@@ -6,6 +6,7 @@ import { existsSync } from 'node:fs'
 import { createRequire } from 'node:module'
 import { join } from 'node:path'
 import { checkFastInquiry, checkFormInquiry, MAX_FILES } from '../../../contract/inquiry'
+import { chinaMinute } from '../lib/chinese-time'
 import { api, fail, originOf, signedIn } from '../lib/http'
 
 interface Options {
@@ -198,7 +199,7 @@ export default async function inquiryRoutes(app: FastifyInstance, { repo, settin
         staff: staff?.username ?? '',
         invited: staff ? 1 : quoters.length,
         files: record.files ? record.files.split(',').map(f => absolute(origin, f)) : [],
-        time: new Date(now + 8 * 3600 * 1000).toISOString().slice(0, 16).replace('T', ' '),
+        time: chinaMinute(now),
       },
     }
   })

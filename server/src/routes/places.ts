@@ -8,7 +8,7 @@ import { MAP_PLACES } from '../data/map-places'
 import { STREET_REACH_METRES, STREETS } from '../data/streets'
 import { distanceMetres, readLatLng } from '../lib/geo'
 import { api, fail, readFields, shownKey } from '../lib/http'
-import { MAX_PAGE } from '../lib/sales-format'
+import { MAX_PAGE } from '../lib/paging'
 
 interface Options {
   repo: PlacesRepo

@@ -6,9 +6,10 @@ import { existsSync, rmSync } from 'node:fs'
 import { join } from 'node:path'
 import { checkRating, missingQuoteField, quoteNumberFault } from '../../../contract/inquiry'
 import { QUOTE_FIELDS } from '../db/areas/inquiry'
+import { chinaMinute } from '../lib/chinese-time'
 import { api, fail, originOf, signedIn } from '../lib/http'
+import { MAX_PAGE } from '../lib/paging'
 import { isNumberField, MAX_SHEET_ROWS, OversizedSheet, readQuoteSheet, toQuoteFields, UnreadableSheet } from '../lib/quote-sheet'
-import { MAX_PAGE } from '../lib/sales-format'
 import { uploadApi } from '../lib/uploads'
 import { absolute, ownUpload } from './inquiry'
 
@@ -35,8 +36,6 @@ function paging(fields: Record<string, string>): { limit: number, offset: number
   return { limit, offset: (page - 1) * limit }
 }
 
-const stamp = (at: number) => new Date(at + 8 * 3600 * 1000).toISOString().slice(0, 16).replace('T', ' ')
-
 /** Ten-thousand-yuan figures as the list shows them: at most four decimals, no trailing zeros. */
 export function wan(yuan: number | null): string {
   return yuan === null ? '0' : String(Number((yuan / 10000).toFixed(4)))
@@ -54,7 +53,7 @@ function listRow(row: QuoteListRow, origin: string) {
     id: row.id,
     photo: '',
     nickname: row.nickname,
-    time: stamp(row.createdAt),
+    time: chinaMinute(row.createdAt),
     type: row.type,
     files: filesOf(row, origin),
     xinghao: row.type === 1 ? row.remark : `${productName(row)} ${row.shuliang}吨`,
@@ -113,7 +112,7 @@ export default async function quotationRoutes(app: FastifyInstance, { repo, sett
         fileurls: files.filter(f => !isPicture(f)),
         isstaff: sales?.isstaff === 1 ? 1 : 0,
         formData: toQuoteFields(repo.fields(inquiry.id), mine ? parseValues(mine.fields) : {}),
-        remark: mine ? `您已于 ${stamp(mine.createdAt)} 报价，再次提交将更新报价。` : '报价提交后，询价人可在报价结果中查看并与您联系。',
+        remark: mine ? `您已于 ${chinaMinute(mine.createdAt)} 报价，再次提交将更新报价。` : '报价提交后，询价人可在报价结果中查看并与您联系。',
       },
     }
   })
@@ -223,7 +222,7 @@ export default async function quotationRoutes(app: FastifyInstance, { repo, sett
         remark: inquiry.remark,
         wuliu: inquiry.wuliu,
         shuliang: inquiry.shuliang,
-        time: stamp(inquiry.createdAt),
+        time: chinaMinute(inquiry.createdAt),
         state: inquiry.state,
         statetxt: STATE_TEXT[inquiry.state] ?? '',
         files: filesOf(inquiry, origin),
@@ -233,7 +232,7 @@ export default async function quotationRoutes(app: FastifyInstance, { repo, sett
           username: r.username ?? '业务员',
           company: r.company ?? '',
           price: String(r.price),
-          time: stamp(r.createdAt),
+          time: chinaMinute(r.createdAt),
           mine: r.employeeId === employee.id ? 1 : 0,
           stars: r.stars ?? 0,
           // Only the publisher rates, and never a quotation of their own.
@@ -273,7 +272,7 @@ export default async function quotationRoutes(app: FastifyInstance, { repo, sett
         id: quotation.id,
         qid: inquiry.id,
         title: productName(inquiry),
-        time: stamp(quotation.createdAt),
+        time: chinaMinute(quotation.createdAt),
         nickname: inquiry.nickname,
         ywInfo: sales
           ? { userid: String(sales.id), username: sales.username, phone: sales.phone, company: sales.company, title: sales.title }

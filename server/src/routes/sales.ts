@@ -4,8 +4,10 @@ import type { Envelope, Fields } from '../lib/http'
 import type { Settings } from '../settings'
 import { checkPickupNumber, orderFault } from '../../../contract/sales'
 import { ROW_FIELDS } from '../db/sales-repo'
+import { chinaDay, chinaTime } from '../lib/chinese-time'
 import { api, fail, JsonAnswer, signedIn } from '../lib/http'
-import { chinaTime, inMessage, ORDER_STATES, paging, summary, TRANSPORT_STATES } from '../lib/sales-format'
+import { paging } from '../lib/paging'
+import { inMessage, ORDER_STATES, summary, TRANSPORT_STATES } from '../lib/sales-format'
 
 interface Options {
   repo: SalesRepo
@@ -40,8 +42,8 @@ export function readRows(text: string | undefined): ProductRow[] | string {
     const row = {} as ProductRow
     for (const field of ROW_FIELDS) {
       const value = (item as Record<string, unknown>)[field]
-      const textValue = typeof value === 'number' ? String(value) : typeof value === 'string' ? value.trim() : ''
-      if (textValue.length > FIELD_LIMIT)
+      const textValue = typeof value === 'number' ? String(value) : typeof value === 'string' ? value : ''
+      if (textValue.trim().length > FIELD_LIMIT)
         return '钢材信息过长'
       row[field] = textValue
     }
@@ -49,6 +51,8 @@ export function readRows(text: string | undefined): ProductRow[] | string {
   }
   return rows
 }
+
+const trimmedRow = (row: ProductRow) => Object.fromEntries(ROW_FIELDS.map(f => [f, row[f].trim()])) as ProductRow
 
 function wholeNumber(text: string | undefined, fallback: number): number {
   if (text === undefined || text.trim() === '')
@@ -106,7 +110,8 @@ export default async function salesRoutes(app: FastifyInstance, { repo, settings
     const header = {} as Record<keyof typeof HEADER_LIMITS, string>
     for (const key of Object.keys(HEADER_LIMITS) as (keyof typeof HEADER_LIMITS)[])
       header[key] = (fields[key] ?? '').trim()
-    const fault = orderFault((fields.customeruid ?? '').trim(), rows, header)
+    // The company and the rows are checked as sent, as the form checks them; the rows are kept without the spaces around their texts.
+    const fault = orderFault(fields.customeruid ?? '', rows, header)
     if (fault)
       return fail(fault)
     const customerId = wholeNumber(fields.customeruid, 0)
@@ -118,7 +123,7 @@ export default async function salesRoutes(app: FastifyInstance, { repo, settings
         return fail(key === 'carno' ? '车牌号最多10个字符' : `${key} 过长`)
     }
     const now = settings.now()
-    const { projectno } = repo.addOrder(employee.id, { customerId, customeruname: customer.companyName, rows, ...header }, chinaTime(now).slice(0, 10).replace(/-/g, ''), now)
+    const { projectno } = repo.addOrder(employee.id, { customerId, customeruname: customer.companyName, rows: rows.map(trimmedRow), ...header }, chinaDay(now).replace(/-/g, ''), now)
     return { state: true, message: '创建成功', data: { projectno } }
   })
 

@@ -4,9 +4,10 @@ import type { ReportRow, StaffRepo, TripFilter, TripInput, TripListRow, TripRow 
 import type { Envelope, Fields } from '../lib/http'
 import type { Settings } from '../settings'
 import { checkDecision, checkFeedback, checkReport, checkTrip, MAX_FEEDBACK_PICTURES, MAX_PICTURES } from '../../../contract/staff'
+import { chinaMinute } from '../lib/chinese-time'
 import { api, fail, originOf, signedIn } from '../lib/http'
+import { MAX_PAGE } from '../lib/paging'
 import { pictureAddress, readPartPaths } from '../lib/pictures'
-import { MAX_PAGE } from '../lib/sales-format'
 
 interface Options {
   repo: StaffRepo
@@ -15,7 +16,6 @@ interface Options {
 
 const PAGE_LIMIT = 100
 const TRIP_FILTERS: Record<string, TripFilter> = { '-1': 'all', '0': 'open', '1': 'approved', '2': 'refused' }
-const CHINA_OFFSET = 8 * 3_600_000
 const NOT_FOUND = '出差单不存在或无权查看'
 
 /** The service words a trip's period as its start and end. */
@@ -23,7 +23,7 @@ export const leaveTime = (trip: Pick<TripRow, 'begtime' | 'endtime'>) => `${trip
 
 /** When a report was made, in China's time, to the minute. */
 export function reportTime(ms: number): string {
-  return new Date(ms + CHINA_OFFSET).toISOString().slice(0, 16).replace('T', ' ')
+  return chinaMinute(ms)
 }
 
 // Lists answer their payload in `message`, as the app reads it.

@@ -85,6 +85,16 @@ describe('the customer editor', () => {
     expect(sent()).toEqual([])
   })
 
+  it('should take a company name of spaces for a missing one, which the service would store as nothing', async () => {
+    const page = await open()
+    await fillRequired(page)
+    await entry(page, '所属公司').setValue('  ')
+    await pick(page, 1, 0)
+    await submit(page)
+    expect(fakes.feedback.toasts()).toEqual(['请填写公司名称'])
+    expect(sent()).toEqual([])
+  })
+
   it.each([
     [['customer'], '请填写客户名称'],
     [['customerTel'], '请填写客户电话'],
@@ -131,16 +141,15 @@ describe('the customer editor', () => {
     expect(sent()).toEqual([])
   })
 
-  it('should add with the default area "110100", "男", type 0 and manager 0, letting a text of spaces pass', async () => {
+  it('should add with the default area "110100", "男", type 0 and manager 0', async () => {
     const page = await open()
     expect(choices(page)[0]).toBe('北京市-市辖区')
     expect(page.wrapper.get('[role="radio"][aria-checked="true"]').text()).toBe('男')
     await fillRequired(page)
-    await entry(page, '所属公司').setValue('  ')
     await pick(page, 1, 0)
     await submit(page)
     expect(sent()).toHaveLength(1)
-    expect(sent()[0]).toMatchObject({ id: '', cityid: '110100', hangye: '钢材贸易', sex: 0, customerType: 0, manager: 0, customer: '周志远', companyName: '  ' })
+    expect(sent()[0]).toMatchObject({ id: '', cityid: '110100', hangye: '钢材贸易', sex: 0, customerType: 0, manager: 0, customer: '周志远' })
     expect(fakes.http.callsTo(DETAIL)[0].data).toEqual({ id: '' })
   })
 

@@ -36,7 +36,8 @@ export interface Entries {
  * an empty text is missing. `today` is the birthday picker's today.
  */
 export function firstFailure(entries: Entries, today: Date): string {
-  const missing = { customer: textOf(entries.customer) === '', cityid: entries.areaCode === '', hangye: entries.hangyeIndex < 0, customerTel: textOf(entries.customerTel) === '', companyName: textOf(entries.companyName) === '' }
+  // A text of spaces is missing, as the service stores the entries trimmed.
+  const missing = { customer: textOf(entries.customer).trim() === '', cityid: entries.areaCode === '', hangye: entries.hangyeIndex < 0, customerTel: textOf(entries.customerTel).trim() === '', companyName: textOf(entries.companyName).trim() === '' }
   return firstMissing(field => missing[field]) || personalFault(textOf(entries.age).trim(), textOf(entries.birthday).trim(), dateText(today))
 }
 

@@ -49,7 +49,8 @@ describe('form checks', () => {
     [{ address: '', carno: '', date: '2024-03-05' }, '请填写出发地'],
     [{ address: '', carno: '冀D1', date: '2024-03-05' }, '请填写出发地'],
     [{ address: '邯郸', carno: '', date: '2024-03-05' }, '请填写车牌号'],
-    [{ address: ' ', carno: ' ', date: '2024-03-05' }, null],
+    [{ address: ' ', carno: '冀D1', date: '2024-03-05' }, '请填写出发地'],
+    [{ address: '邯郸', carno: ' ', date: '2024-03-05' }, '请填写车牌号'],
     [{ address: '邯郸', carno: '冀D1', date: '2024-02-30' }, '预计到达日期格式错误'],
   ])('should check the departure %j: %s', (form, fault) => {
     expect(departureFault(form)).toBe(fault)

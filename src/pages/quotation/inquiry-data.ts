@@ -1,5 +1,5 @@
 // The inquiry record, its header data and catalogue, read and checked without the page.
-import type { PageLink } from '@/platform/navigation'
+import type { PageLink } from '@/platform/page-address'
 import { checkFastInquiry as fastInquiryFault, checkFormInquiry as formInquiryFault, MAX_FILES } from '../../../contract/inquiry'
 
 export { MAX_FILES }

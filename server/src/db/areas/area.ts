@@ -11,4 +11,6 @@ export type Step = string | ((db: Database, now: number) => void)
 export interface Area {
   name: string
   steps: Step[]
+  /** How many of its steps a database holds that an older mechanism built before the area kept its version; 0 when none. */
+  stepsDoneBefore?: (db: Database) => number
 }

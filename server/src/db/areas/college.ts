@@ -1,6 +1,6 @@
 import type { Database } from 'better-sqlite3'
 import type { Area } from './area'
-import { chinaDay } from './util'
+import { chinaDay } from '../../lib/chinese-time'
 
 // The business college: categories, articles with HTML bodies, and each employee's collected articles.
 // Picture and video addresses are stored under "content/" and made absolute on the calling origin when answered.

@@ -1,6 +1,7 @@
 import type { Database } from 'better-sqlite3'
+import { chinaDay } from '../../lib/chinese-time'
 import { indexKeyOf } from '../../lib/customer-index'
-import { chinaDay, employeeIdByPhone } from './util'
+import { employeeIdByPhone } from './util'
 
 export const CUSTOMER_TYPES = ['潜在客户', '意向客户', '成交客户', '重点客户', '流失客户']
 

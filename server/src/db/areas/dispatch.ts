@@ -1,6 +1,7 @@
 import type { Database } from 'better-sqlite3'
 import type { Area } from './area'
 import { PLACES } from '../../data/places'
+import { chinaDay, chinaMinute, chinaTime } from '../../lib/chinese-time'
 import { employeeIdByPhone } from './util'
 
 // The departure of an order (one per order), its preset route points, and the day a position
@@ -41,10 +42,6 @@ function place(address: string): { lng: number, lat: number, address: string } {
     throw new Error(`no listed place ${address}`)
   return { lng: row[0], lat: row[1], address }
 }
-
-const chinaTime = (at: number) => new Date(at + 8 * HOUR).toISOString().slice(0, 19).replace('T', ' ')
-const chinaDay = (at: number) => chinaTime(at).slice(0, 10)
-const chinaMinute = (at: number) => chinaTime(at).slice(0, 16)
 
 const HANDAN = '河北省邯郸市复兴区钢城路邯钢仓库'
 const TAIYUAN = '山西省太原市尖草坪区太钢仓储中心'

@@ -1,5 +1,6 @@
 import type { Database } from 'better-sqlite3'
 import type { Area } from './area'
+import { accountsArea } from './accounts'
 import { chatArea } from './chat'
 import { collegeArea } from './college'
 import { customersArea } from './customers'
@@ -14,6 +15,7 @@ import { staffArea } from './staff'
 export type { Area, Step } from './area'
 
 export const AREAS: Area[] = [
+  accountsArea,
   customersArea,
   salesArea,
   dispatchArea,
@@ -30,7 +32,12 @@ export function migrateAreas(db: Database, now: number, areas: Area[] = AREAS): 
   const read = db.prepare<[string], { version: number }>('SELECT version FROM area_version WHERE area = ?')
   const write = db.prepare('INSERT INTO area_version (area, version) VALUES (?, ?) ON CONFLICT (area) DO UPDATE SET version = excluded.version')
   for (const area of areas) {
-    const current = read.get(area.name)?.version ?? 0
+    let current = read.get(area.name)?.version
+    if (current === undefined) {
+      current = area.stepsDoneBefore?.(db) ?? 0
+      if (current > 0)
+        write.run(area.name, current)
+    }
     for (let version = current; version < area.steps.length; version++) {
       const step = area.steps[version]
       db.transaction(() => {

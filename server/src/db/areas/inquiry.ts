@@ -1,5 +1,6 @@
 import type { Database } from 'better-sqlite3'
 import type { Area } from './area'
+import { chinaDay } from '../../lib/chinese-time'
 import { employeeIdByPhone } from './util'
 
 // Inquiries and their quotations. An inquiry is published by an employee (or, in the seed, comes
@@ -192,10 +193,6 @@ const EXTRA_BUYERS = ['周永红', '钱立新', '孙海涛', '吴晓峰', '郑�
 
 const DAY = 24 * 3600 * 1000
 
-function dayText(at: number): string {
-  return new Date(at + 8 * 3600 * 1000).toISOString().slice(0, 10)
-}
-
 /** A price series wandering around `base`, the same for every seed run. */
 function series(base: number, days: number, seed: number): number[] {
   const out: number[] = []
@@ -224,11 +221,11 @@ function seedInquiries(db: Database, now: number): void {
       const secondId = Number(addCategory.run(firstId, name, j).lastInsertRowid)
       const properties = materials.map(([assocatid, material], k) => [Number(addProperty.run(secondId, material, assocatid, k).lastInsertRowid), material] as [number, string])
       specs.forEach(s => addSpec.run(secondId, s))
-      series(base, 30, secondId * 7919).forEach((price, d) => addPrice.run(secondId, dayText(now - (29 - d) * DAY), price))
+      series(base, 30, secondId * 7919).forEach((price, d) => addPrice.run(secondId, chinaDay(now - (29 - d) * DAY), price))
       return { first: [firstId, firstName], second: [secondId, name], properties, specs }
     }))
   })
-  series(4500, 30, 17).forEach((price, d) => addPrice.run(0, dayText(now - (29 - d) * DAY), price))
+  series(4500, 30, 17).forEach((price, d) => addPrice.run(0, chinaDay(now - (29 - d) * DAY), price))
 
   const addSales = db.prepare('INSERT INTO inquiry_salesperson (employee_id, username, phone, company, title, intro, isstaff, sort) VALUES (?, ?, ?, ?, ?, ?, ?, ?)')
   const salesByPhone = new Map<string, { id: number, employeeId: number | null }>()

@@ -1,5 +1,6 @@
 import type { Database } from 'better-sqlite3'
 import type { Area } from './area'
+import { chinaDay, chinaTime } from '../../lib/chinese-time'
 import { employeeIdByPhone } from './util'
 
 // A sales order (`project`) with its product rows. Fields the app sends and reads keep their names.
@@ -99,12 +100,11 @@ function seedOrders(db: Database, now: number): void {
   const addRow = db.prepare(`INSERT INTO project_row (project_id, sort, gangcai, caizhi, guige, count, price, unitprice)
     VALUES (?, ?, ?, ?, ?, ?, ?, ?)`)
   const day = 24 * 3600 * 1000
-  const stamp = (at: number) => new Date(at + 8 * 3600 * 1000).toISOString().slice(0, 19).replace('T', ' ')
   const place = (owner: number, customer: { id: number, companyName: string } | undefined, n: number, [state, wuLiuState, products, carno, info]: typeof ORDERS[number]) => {
     const createdAt = now - (ORDERS.length - n) * day
     const rows = products.map(i => PRODUCTS[i])
     const total = rows.reduce((sum, r) => sum + Number(r[3]) * Number(r[5]), 0)
-    const date = new Date(createdAt + 8 * 3600 * 1000).toISOString().slice(0, 10)
+    const date = chinaDay(createdAt)
     const id = addOrder.run({
       employeeId: owner,
       customerId: customer?.id ?? null,
@@ -118,7 +118,7 @@ function seedOrders(db: Database, now: number): void {
       tktime: state > 0 ? date : '',
       carno,
       wuLiuInfo: info,
-      wuLiuDate: info ? stamp(createdAt + day / 2) : '',
+      wuLiuDate: info ? chinaTime(createdAt + day / 2) : '',
       createdAt,
     }).lastInsertRowid
     rows.forEach((r, sort) => addRow.run(id, sort, ...r))
@@ -236,7 +236,6 @@ function seedDocuments(db: Database, now: number): void {
   WEIGH_METHODS.forEach((name, i) => addWeigh.run(name, i))
 
   const day = 24 * 3600 * 1000
-  const date = (at: number) => new Date(at + 8 * 3600 * 1000).toISOString().slice(0, 10)
   for (const phone of ['13800138000', '13900139000']) {
     const employeeId = employeeIdByPhone(db, phone)
     if (employeeId === undefined)
@@ -245,7 +244,7 @@ function seedDocuments(db: Database, now: number): void {
       .all(employeeId) as { id: number, projectno: string, customeruname: string, gcprice: string, tkno: string, tktime: string, createdAt: number }[]
     const addPickup = db.prepare(`INSERT INTO pickup_order (employee_id, project_id, tkno, ghdw, buydate, jzfs, sdsj)
       VALUES (?, ?, ?, ?, ?, ?, ?)`)
-    orders.filter(o => o.tkno).forEach((o, i) => addPickup.run(employeeId, o.id, o.tkno, SUPPLIERS[i % SUPPLIERS.length], o.tktime, WEIGH_METHODS[i % WEIGH_METHODS.length], date(o.createdAt + 3 * day)))
+    orders.filter(o => o.tkno).forEach((o, i) => addPickup.run(employeeId, o.id, o.tkno, SUPPLIERS[i % SUPPLIERS.length], o.tktime, WEIGH_METHODS[i % WEIGH_METHODS.length], chinaDay(o.createdAt + 3 * day)))
     // The second employee has one contract and one invoice, to show that each sees only their own.
     const addContract = db.prepare(`INSERT INTO contract (employee_id, project_id, htno, hetongname, qianshuaddress, qianshuacodeid,
       paymethod, paymethodid, jzfs, jzfsid, fkrq, sjfhl_dtsb, bctk, percent, created_at)
@@ -257,7 +256,7 @@ function seedDocuments(db: Database, now: number): void {
       if (!order)
         continue
       const createdAt = order.createdAt + day / 4
-      const htno = `HT${date(createdAt).replace(/-/g, '')}${String(employeeId).padStart(2, '0')}${String(n + 1).padStart(3, '0')}`
+      const htno = `HT${chinaDay(createdAt).replace(/-/g, '')}${String(employeeId).padStart(2, '0')}${String(n + 1).padStart(3, '0')}`
       const id = Number(addContract.run({
         employeeId,
         projectId: order.id,
@@ -269,7 +268,7 @@ function seedDocuments(db: Database, now: number): void {
         paymethodid: (n % PAY_METHODS.length) + 1,
         jzfs: WEIGH_METHODS[n % WEIGH_METHODS.length],
         jzfsid: (n % WEIGH_METHODS.length) + 1,
-        fkrq: date(createdAt + 7 * day),
+        fkrq: chinaDay(createdAt + 7 * day),
         sjfhl: n % 2,
         percent,
         createdAt,

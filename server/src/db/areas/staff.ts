@@ -1,7 +1,8 @@
 import type { Database } from 'better-sqlite3'
 import type { Area } from './area'
+import { chinaDay, chinaInstant } from '../../lib/chinese-time'
 import { randomId } from '../../lib/secrets'
-import { chinaDay, chinaInstant, employeeIdByPhone } from './util'
+import { employeeIdByPhone } from './util'
 
 // Trips keep the field names the app loads and sends back; bookkeeping columns are snake_case.
 // An approval is 0 (open), 1 (passed) or 2 (refused); the chairman decides only after the department passed.
