@@ -211,6 +211,23 @@ describe('the member chooser', () => {
     resetOutbox()
   })
 
+  it('should hide "提交中..." and take the next tap when an add fails that cannot wait for the network', async () => {
+    const page = await open()
+    fakes.http.route('/ApiHome/api/Save_UserFenZu', () => {
+      throw { errMsg: 'request:fail offline' }
+    })
+    await addButton(page).trigger('click')
+    await page.settle()
+    expect(fakes.feedback.calls.at(-1)).toEqual({ kind: 'hideLoading' })
+    expect(fakes.feedback.toasts()).toEqual([])
+    expect(addButton(page).attributes('aria-disabled')).toBe('false')
+    fakes.http.route('/ApiHome/api/Save_UserFenZu', { state: true, message: '添加成功' })
+    await addButton(page).trigger('click')
+    await page.settle()
+    expect(saved()).toHaveLength(2)
+    expect(fakes.feedback.toasts()).toEqual(['添加成功'])
+  })
+
   it('should stay with its ticks on a refusal, and keep them when shown again or scrolled to the end', async () => {
     const page = await open()
     fakes.http.route('/ApiHome/api/Save_UserFenZu', { state: false, message: '所选客户中有不属于您的客户，未添加' })
