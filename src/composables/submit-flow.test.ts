@@ -206,6 +206,14 @@ describe('saves that wait for the network, and drafts', () => {
     expect(await outboxEntries()).toEqual([])
   })
 
+  it('should name a queued save as the page asks, rather than by its title', async () => {
+    const form = formPage({ label: '出差审批' })
+    await form.mounted.open()
+    fakes.http.route(SAVE, offline)
+    await tap(form.flow(), 'c')
+    expect((await outboxEntries()).map(entry => entry.label)).toEqual(['出差审批'])
+  })
+
   it('should make a new key for each tap', async () => {
     const form = formPage()
     await form.mounted.open()

@@ -27,6 +27,8 @@ export interface SubmitFlowOptions {
   message?: (answer: Envelope) => string
   /** The form's fields, kept as a draft until the save is accepted or queued, and restored when the page opens again. */
   draft?: DraftFields
+  /** The save's name in the outbox; the page's title by default. */
+  label?: string
   /**
    * What the page does once its save waits in the outbox, for a page whose leaving needs the
    * service's answer; by default it leaves as after an accepted save.
@@ -141,7 +143,7 @@ export function useSubmitFlow(options: SubmitFlowOptions): SubmitFlow {
     const key = newSaveKey()
     let queued = false
     const save: Save = async ({ queue = true, ...call }) => {
-      const sent = await sendOrQueue(key, call, { label: ctx.route.title || ctx.view.title || '提交', page: ctx.url, draft: draft?.values(), draftName: draft?.name }, queue)
+      const sent = await sendOrQueue(key, call, { label: options.label || ctx.route.title || ctx.view.title || '提交', page: ctx.url, draft: draft?.values(), draftName: draft?.name }, queue)
       queued = sent.queued
       return sent.answer
     }

@@ -2,6 +2,8 @@ import type { FakePlatform } from '@/platform/testing'
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { groupsAnswer, row } from '@/components/indexList/fixtures'
 import { installFakePlatform, mountPage } from '@/platform/testing'
+import { bindEmployee } from '@/plugins/request/employee'
+import { outboxEntries, QUEUED_TEXT, resetOutbox } from '@/plugins/request/outbox'
 import Details from './groupdetails.vue'
 import GroupList from './grouplist.vue'
 import Chooser from './groupselectuser.vue'
@@ -164,6 +166,66 @@ describe('the member chooser', () => {
     await vi.advanceTimersByTimeAsync(1)
     expect(fakes.navigation.calls).toEqual([['navigateBack', 1]])
     expect(saved()).toHaveLength(1)
+  })
+
+  it('should send nothing for a second tap while the add runs, and show "提交中..." until its answer', async () => {
+    vi.useFakeTimers()
+    const page = await open()
+    let answer: (value: unknown) => void = () => {}
+    fakes.http.route('/ApiHome/api/Save_UserFenZu', () => new Promise(resolve => (answer = resolve)))
+    const before = fakes.feedback.calls.length
+    const feedback = () => fakes.feedback.calls.slice(before).map(c => c.kind === 'loading' ? c.title : c.kind)
+    await addButton(page).trigger('click')
+    await addButton(page).trigger('click')
+    await page.settle()
+    expect(saved()).toHaveLength(1)
+    expect(addButton(page).attributes('aria-disabled')).toBe('true')
+    expect(feedback()).toEqual(['提交中...'])
+    answer({ state: true, message: '添加成功' })
+    await page.settle()
+    expect(feedback()).toHaveLength(3)
+    expect(feedback()).toEqual(expect.arrayContaining(['hideLoading', 'toast']))
+    expect(fakes.feedback.toasts()).toEqual(['添加成功'])
+    await vi.advanceTimersByTimeAsync(1500)
+    expect(fakes.navigation.calls).toEqual([['navigateBack', 1]])
+    expect(saved()).toHaveLength(1)
+  })
+
+  it('should keep an add the network failed in the outbox as "客户分组", say so, and go back 1500 ms later', async () => {
+    vi.useFakeTimers()
+    bindEmployee('7')
+    resetOutbox()
+    const page = await open()
+    fakes.http.route('/ApiHome/api/Save_UserFenZu', () => {
+      throw { errMsg: 'request:fail offline' }
+    })
+    await addButton(page).trigger('click')
+    await page.settle()
+    expect(fakes.feedback.toasts()).toEqual([QUEUED_TEXT])
+    const [entry] = await outboxEntries()
+    expect(entry).toMatchObject({ label: '客户分组', state: 'waiting', call: { params: { groupId: '3', companyIds: '12' } } })
+    await vi.advanceTimersByTimeAsync(1499)
+    expect(fakes.navigation.calls).toEqual([])
+    await vi.advanceTimersByTimeAsync(1)
+    expect(fakes.navigation.calls).toEqual([['navigateBack', 1]])
+    resetOutbox()
+  })
+
+  it('should hide "提交中..." and take the next tap when an add fails that cannot wait for the network', async () => {
+    const page = await open()
+    fakes.http.route('/ApiHome/api/Save_UserFenZu', () => {
+      throw { errMsg: 'request:fail offline' }
+    })
+    await addButton(page).trigger('click')
+    await page.settle()
+    expect(fakes.feedback.calls.at(-1)).toEqual({ kind: 'hideLoading' })
+    expect(fakes.feedback.toasts()).toEqual([])
+    expect(addButton(page).attributes('aria-disabled')).toBe('false')
+    fakes.http.route('/ApiHome/api/Save_UserFenZu', { state: true, message: '添加成功' })
+    await addButton(page).trigger('click')
+    await page.settle()
+    expect(saved()).toHaveLength(2)
+    expect(fakes.feedback.toasts()).toEqual(['添加成功'])
   })
 
   it('should stay with its ticks on a refusal, and keep them when shown again or scrolled to the end', async () => {

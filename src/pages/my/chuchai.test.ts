@@ -1,6 +1,8 @@
 import type { FakePlatform } from '@/platform/testing'
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { installFakePlatform, mountPage } from '@/platform/testing'
+import { bindEmployee } from '@/plugins/request/employee'
+import { outboxEntries, QUEUED_TEXT, resetOutbox } from '@/plugins/request/outbox'
 import TripList from './chuchai.vue'
 
 const LIST = '/ApiHome/api/Get_ChuChaiList'
@@ -163,5 +165,46 @@ describe('the approval dialog', () => {
     expect(fakes.feedback.toasts()).toEqual(['部门经理已审批，不能重复审批'])
     expect(document.body.querySelector<HTMLElement>('.approval')?.style.display).not.toBe('none')
     expect(fakes.http.callsTo(LIST)).toHaveLength(1)
+  })
+
+  const isOpen = () => document.body.querySelector<HTMLElement>('.approval')?.style.display !== 'none'
+
+  it('should send one decision for a second tap while it is being saved, then close and load the list again', async () => {
+    const p = await open([row('3', { sp01: true })])
+    fakes.http.route(SP, record())
+    let answer: (value: unknown) => void = () => {}
+    fakes.http.route(SAVE_SP, () => new Promise(resolve => (answer = resolve)))
+    await click(p, '.trip-actions button', '审批')
+    expect(isOpen()).toBe(true)
+    await click(p, '.approval-submit')
+    expect(document.body.querySelector<HTMLButtonElement>('.approval-submit')!.disabled).toBe(true)
+    await click(p, '.approval-submit')
+    expect(fakes.http.callsTo(SAVE_SP)).toHaveLength(1)
+    answer({ state: true, message: '审批成功' })
+    await p.settle()
+    expect(fakes.http.callsTo(SAVE_SP)).toHaveLength(1)
+    expect(fakes.http.callsTo(LIST).map(c => c.data.page)).toEqual([1, 1])
+    expect(fakes.feedback.toasts()).toEqual([])
+    expect(isOpen()).toBe(false)
+    expect(document.body.querySelector<HTMLButtonElement>('.approval-submit')!.disabled).toBe(false)
+  })
+
+  it('should keep a decision the network failed in the outbox as "出差审批", say so and close without loading the list', async () => {
+    bindEmployee('7')
+    resetOutbox()
+    const p = await open([row('3', { sp01: true })])
+    fakes.http.route(SP, record())
+    fakes.http.route(SAVE_SP, () => {
+      throw { errMsg: 'request:fail offline' }
+    })
+    await click(p, '.trip-actions button', '审批')
+    expect(isOpen()).toBe(true)
+    await click(p, '.approval-submit')
+    expect(fakes.feedback.toasts()).toEqual([QUEUED_TEXT])
+    const [entry] = await outboxEntries()
+    expect(entry).toMatchObject({ label: '出差审批', state: 'waiting', call: { data: { id: '3', departaudit: '1', departoptions: '' } } })
+    expect(isOpen()).toBe(false)
+    expect(fakes.http.callsTo(LIST)).toHaveLength(1)
+    resetOutbox()
   })
 })
