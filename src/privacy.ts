@@ -11,7 +11,6 @@ export interface PromptContent {
   refuse: { text: string, color?: string }
 }
 
-export { PRIVACY_VERSION } from './privacy-version'
 const INDENT = '\u3000\u3000'
 
 /** First prompt, shown before the app may be used. */

@@ -1,7 +1,6 @@
 import { isWebAddress, platformFailure } from './common'
 import { registerDefault, use } from './registry'
 
-export const APP_NAME = '钢驿通员工端'
 export const APP_VERSION_NAME = '1.2.0'
 export const APP_VERSION_CODE = 125
 

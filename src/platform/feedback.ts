@@ -60,10 +60,6 @@ registerDefault('feedback', () => browserFeedback)
 export function showToast(options: ToastOptions): void {
   use('feedback').showToast(options)
 }
-/** Hides the toast now showing. */
-export function hideToast(): void {
-  use('feedback').hideToast()
-}
 /** Shows the loading indicator with a short text such as "加载中...". */
 export function showLoading(options: { title: string, mask?: boolean }): void {
   use('feedback').showLoading(options)

@@ -2,7 +2,7 @@ import type { Fields, HttpRequest, HttpResponse, NetworkFailure, UploadRequest }
 import { takeEarlyAnswer } from './early'
 import { registerDefault, use } from './registry'
 
-export type { Fields, HttpRequest, HttpResponse, NetworkFailure, UploadRequest } from './http-types'
+export type { Fields, HttpRequest, HttpResponse, UploadRequest } from './http-types'
 
 export interface HttpFacility {
   request: (request: HttpRequest) => Promise<HttpResponse>

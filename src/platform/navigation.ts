@@ -24,7 +24,7 @@ declare module './registry' {
   }
 }
 
-export type { PageAddress, PageLink, PageTable } from './page-address'
+export type { PageAddress, PageLink } from './page-address'
 
 /** Where the top page's address is shown, and where the back key comes from. */
 export interface HistoryAdapter {

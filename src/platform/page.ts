@@ -192,15 +192,6 @@ export function stopPullDownRefresh(): void {
     page.view.refreshing = false
 }
 
-/** Starts the pull-down indicator of the top page, as a pull by the user would. */
-export function startPullDownRefresh(): void {
-  const page = activePage()
-  if (page?.route.pullDown && !page.view.refreshing) {
-    page.view.refreshing = true
-    page.fire('pullDown')
-  }
-}
-
 /** Sets the title bar text of the top page. */
 export function setNavigationBarTitle(title: string): void {
   const page = activePage()
@@ -246,9 +237,4 @@ export function measureElement(selector: string): ElementRect | null {
     return null
   const { top, left, width, height, bottom, right } = element.getBoundingClientRect()
   return { top, left, width, height, bottom, right }
-}
-
-/** Scroll position of the top page in px. */
-export function getPageScrollTop(): number {
-  return activePage()?.scroller?.scrollTop ?? 0
 }

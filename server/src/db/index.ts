@@ -3,8 +3,6 @@ import { join } from 'node:path'
 import Sqlite from 'better-sqlite3'
 import { migrateAreas } from './areas/index'
 
-export type { Database } from 'better-sqlite3'
-
 const CAUSES: Record<string, string> = {
   EACCES: 'permission denied',
   EPERM: 'operation not permitted',

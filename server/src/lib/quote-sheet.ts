@@ -5,7 +5,7 @@ import { readFile } from 'node:fs/promises'
 import { isNumberField, numberPrefix } from '../../../contract/inquiry'
 import { ArchiveRefused, elementCollector, readDirectory, readText, wholeText } from './zip-archive'
 
-export { isNumberField, numberPrefix } from '../../../contract/inquiry'
+export { isNumberField } from '../../../contract/inquiry'
 export type { QuoteField }
 
 export function toQuoteFields(fields: FieldRow[], values: Record<string, string> = {}): QuoteField[] {

@@ -80,11 +80,6 @@ export function socketSend(url: string, item: Outgoing): void {
   }
 }
 
-/** The connection's ready state; 3 when there is none. */
-export function socketState(): number {
-  return task?.readyState ?? 3
-}
-
 /** Whether the hub closed the connection held because its token stopped working. */
 export function socketSessionOver(): boolean {
   return task?.readyState === 3 && closedWith !== undefined && SESSION_CLOSES.includes(closedWith)

@@ -1,7 +1,7 @@
 import type { Province } from '../../../contract/divisions'
 import { areaLabel } from '../../../contract/divisions'
 
-export type { City, Province } from '../../../contract/divisions'
+export type { Province } from '../../../contract/divisions'
 export { AREAS } from '../../../contract/divisions'
 
 /** The picker's two columns for a province position: every province name, and that province's city names. */

@@ -13,7 +13,7 @@ import { Params } from './params'
 import { decide, UNAUTHORISED } from './response-stage'
 import { stateHolds } from './types'
 
-export type { Envelope, FailureRecord, RequestOptions } from './types'
+export type { Envelope, RequestOptions } from './types'
 export { isNetworkFailure, stateHolds } from './types'
 
 type Success<T> = (value: T) => T | Promise<T>

@@ -6,5 +6,3 @@ export const Params = {
   webSocketURL: settings.webSocketURL,
   webSocketApi: settings.webSocketApi,
 }
-
-export type ParamsRecord = typeof Params
