@@ -142,18 +142,24 @@ try {
   const titles = menuTitles(home)
   const init = `localStorage.setItem('app.privacyAccepted', '1'); localStorage.setItem('token', ${JSON.stringify(token)}); ${shownMarker(titles)}`
 
-  // First load, unthrottled: the page and every script and style it fetched until the workbench
-  // showed. The references are made from the app's page as it shows.
+  // First load, unthrottled: the page and every script and style it asked for before the workbench
+  // showed (by the page's own resource timings: work after the first frame, which loads while the
+  // bench is still looking for that frame, is not part of it). The references are made from the
+  // app's page as it shows.
   const sizing = await profile(init)
   const sizingPage = await sizing.newPage()
-  const fetched = new Set<string>(['/index.html'])
-  sizingPage.on('response', (response) => {
-    const url = new URL(response.url())
-    if (url.origin === new URL(front.url).origin && /\.(?:js|css)$/.test(url.pathname))
-      fetched.add(url.pathname)
-  })
   await sizingPage.goto(front.url, { waitUntil: 'commit' })
   await sizingPage.waitForFunction(() => typeof (window as { __shown?: number }).__shown === 'number')
+  const asked = await sizingPage.evaluate(() => {
+    const shown = (window as unknown as { __shown: number }).__shown
+    return performance.getEntriesByType('resource').filter(e => e.startTime <= shown).map(e => e.name)
+  })
+  const fetched = new Set<string>(['/index.html'])
+  for (const name of asked) {
+    const url = new URL(name)
+    if (url.origin === new URL(front.url).origin && /\.(?:js|css)$/.test(url.pathname))
+      fetched.add(url.pathname)
+  }
   front.setPages(referencePages(await snapshotWorkbench(sizingPage)))
   await sizing.close()
   // As the service sends them to a phone that takes gzip: the build's own .gz where it made one.
