@@ -98,6 +98,10 @@ export function useFormDraft(ctx: PageContext, fields: DraftFields, cleared?: ()
     rebase() {
       initialText = JSON.stringify(snapshot(fields))
     },
+    /** Puts the form back as it opened, as a page that stays after a queued save empties it. */
+    empty() {
+      restore(JSON.parse(initialText) as Record<string, unknown>)
+    },
     /** Empties the form to how it opened and drops the draft; the page may then load afresh. */
     clear() {
       restore(JSON.parse(initialText) as Record<string, unknown>)
