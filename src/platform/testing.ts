@@ -7,6 +7,7 @@ import { createFakeAudio } from './audio'
 import { createFakeDevice } from './device'
 import { createFakeFeedback } from './feedback'
 import { createFakeHttp } from './http'
+import { createFakeBackgroundSync } from './background-sync'
 import { createMemoryKept } from './kept'
 import { createFakeKeyboard } from './keyboard'
 import { createFakeLocation } from './location'
@@ -32,6 +33,7 @@ export function installFakePlatform(options: { storage?: Record<string, string>,
   const fakes = {
     appState: createFakeAppState(),
     audio: createFakeAudio(),
+    backgroundSync: createFakeBackgroundSync(false),
     device: createFakeDevice(),
     feedback: createFakeFeedback(),
     paint: createFakePaint(options.holdPaint),
