@@ -17,7 +17,7 @@ import { KEPT_AREAS, keptKey } from './storage-keys'
 import { isNetworkFailure } from './types'
 
 export type { OutboxEntry, OutboxState, SaveCall } from './outbox-entry'
-export { isNetworkFailure } from './types'
+export { BACKOFF_MS, KEY_HEADER } from './outbox-send'
 
 // Saves that failed for the network wait here, per employee, and are sent in the order they were
 // made, one at a time: when the network is back, at every start, and after a growing pause while
@@ -25,7 +25,7 @@ export { isNetworkFailure } from './types'
 // sending did arrive is not stored twice. A save the service refuses stays with its message until
 // the user sends it again, corrects it or discards it.
 
-export { BACKOFF_MS, KEY_HEADER } from './outbox-send'
+export { isNetworkFailure } from './types'
 
 /** A key for one save, made once when the user taps. */
 export function newSaveKey(): string {
