@@ -7,8 +7,8 @@ import { registerDefault, use } from './registry'
  */
 export interface BackgroundSyncFacility {
   available: () => boolean
-  /** Asks the worker to be woken with `tag` once the network is there; resolves either way. */
-  register: (tag: string) => Promise<void>
+  /** Asks the worker to be woken with `tag` once the network is there; false where it cannot be. */
+  register: (tag: string) => Promise<boolean>
   /** Hears the worker's messages of one type. */
   onMessage: (type: string, handler: () => void) => void
 }
@@ -24,20 +24,29 @@ interface SyncRegistration { sync?: { register: (tag: string) => Promise<void> }
 const workers = () => (typeof navigator !== 'undefined' && 'serviceWorker' in navigator ? navigator.serviceWorker : undefined)
 
 export const browserBackgroundSync: BackgroundSyncFacility = {
-  available: () => Boolean(workers()?.controller) && typeof (globalThis as { SyncManager?: unknown }).SyncManager === 'function',
+  available: () => Boolean(workers()) && typeof (globalThis as { SyncManager?: unknown }).SyncManager === 'function',
   async register(tag) {
     try {
-      const registration = await workers()?.ready as (ServiceWorkerRegistration & SyncRegistration) | undefined
-      await registration?.sync?.register(tag)
+      // The worker's registration as it is now: with none (yet), nothing is asked.
+      const registration = await workers()?.getRegistration() as (ServiceWorkerRegistration & SyncRegistration) | undefined
+      if (!registration?.active || !registration.sync)
+        return false
+      await registration.sync.register(tag)
+      return true
     }
     // Refused (no permission, a private window): the app still sends while it is open.
-    catch {}
+    catch {
+      return false
+    }
   },
   onMessage(type, handler) {
-    workers()?.addEventListener('message', (event) => {
+    const container = workers()
+    container?.addEventListener('message', (event) => {
       if ((event.data as { type?: unknown } | null)?.type === type)
         handler()
     })
+    // The worker's messages reach a page it does not control (the first visit) too.
+    container?.startMessages()
   },
 }
 
@@ -46,7 +55,7 @@ registerDefault('backgroundSync', () => browserBackgroundSync)
 export function backgroundSyncAvailable(): boolean {
   return use('backgroundSync').available()
 }
-export function requestBackgroundSync(tag: string): Promise<void> {
+export function requestBackgroundSync(tag: string): Promise<boolean> {
   return use('backgroundSync').register(tag)
 }
 export function onWorkerMessage(type: string, handler: () => void): void {
@@ -63,7 +72,9 @@ export function createFakeBackgroundSync(available = true) {
       return this.supported
     },
     async register(tag: string) {
-      this.tags.push(tag)
+      if (this.supported)
+        this.tags.push(tag)
+      return this.supported
     },
     onMessage(type: string, handler: () => void) {
       handlers.set(type, [...handlers.get(type) ?? [], handler])

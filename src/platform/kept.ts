@@ -1,3 +1,4 @@
+import { loadKeptLibrary } from './kept-library'
 import { registerDefault, use } from './registry'
 
 /**
@@ -33,7 +34,7 @@ let library: Promise<{ lib: Library, store: ReturnType<Library['createStore']> }
 
 // Loaded on first use, so the library weighs nothing on the first load.
 function open() {
-  library ??= import('idb-keyval').then(
+  library ??= loadKeptLibrary().then(
     lib => ({ lib, store: lib.createStore('gyt-kept', 'kept') }),
     () => undefined,
   )

@@ -133,7 +133,8 @@ export function flushOutbox(): Promise<void> {
       schedule(BACKOFF_MS[Math.min(pauses++, BACKOFF_MS.length - 1)]!)
     else if (outcome === 'done')
       pauses = 0
-    await shareSession(employee)
+    // Not awaited: asking the browser for a sync must never hold up the next round.
+    void shareSession(employee)
   })().finally(() => {
     running = undefined
   })
@@ -148,12 +149,13 @@ export function flushOutbox(): Promise<void> {
 async function shareSession(employee: string): Promise<void> {
   const token = getStorageSync('token')
   const waiting = (await outboxEntries(employee)).some(entry => entry.state !== 'refused')
-  if (!waiting || !token || currentEmployee() !== employee || !backgroundSyncAvailable()) {
-    await dropSession(employee)
-    return
+  if (waiting && token && currentEmployee() === employee && backgroundSyncAvailable()) {
+    // Kept before the sync is asked for, which may wake the worker at once.
+    await keepSession(employee, token)
+    if (await requestBackgroundSync(OUTBOX_SYNC_TAG))
+      return
   }
-  await keepSession(employee, token)
-  await requestBackgroundSync(OUTBOX_SYNC_TAG)
+  await dropSession(employee)
 }
 
 /** A refused save goes again, as it is. */
