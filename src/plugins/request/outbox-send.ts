@@ -86,8 +86,11 @@ export async function sendEntry(send: SaveRequest, entry: OutboxEntry, changed: 
   }
 }
 
-/** How long a sender holds an employee's outbox without renewing it: longer than one call may take. */
-export const LEASE_MS = 90_000
+/**
+ * How long a sender holds an employee's outbox without renewing it; a sender renews it every third
+ * of that while its round runs, so a page closed halfway through holds the others up only briefly.
+ */
+export const LEASE_MS = 15_000
 
 interface Lease { owner: string, until: number }
 
@@ -134,6 +137,7 @@ export interface QueueOptions {
  * "not signed in", stops the round.
  */
 export async function sendWaiting(send: SaveRequest, employee: string, options: QueueOptions): Promise<QueueOutcome> {
+  let beat: ReturnType<typeof setInterval> | undefined
   try {
     for (const entry of await employeeEntries(employee)) {
       if (entry.state === 'refused')
@@ -142,17 +146,16 @@ export async function sendWaiting(send: SaveRequest, employee: string, options: 
         return 'stopped'
       if (!await claimSending(employee, options.owner))
         return 'busy'
-      // Each picture uploaded renews the lease, so a long save is not taken over halfway.
-      const outcome = await sendEntry(send, entry, async () => {
-        await claimSending(employee, options.owner)
-        await options.changed()
-      })
+      // Renewed while a call runs, so a long save is not taken over halfway.
+      beat ??= setInterval(() => void claimSending(employee, options.owner), LEASE_MS / 3)
+      const outcome = await sendEntry(send, entry, options.changed)
       if (outcome === 'network' || outcome === 'signedOut')
         return outcome
     }
     return 'done'
   }
   finally {
+    clearInterval(beat)
     await releaseSending(employee, options.owner)
   }
 }

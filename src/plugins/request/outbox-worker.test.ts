@@ -55,6 +55,13 @@ describe('the token kept for the service worker', () => {
     expect(fakes.backgroundSync.tags).toContain(OUTBOX_SYNC_TAG)
   })
 
+  it('should ask for the sync once per queued save, not at every round of the back-off', async () => {
+    await queuedOffline('第一条')
+    await vi.advanceTimersByTimeAsync(BACKOFF_MS[0]! + BACKOFF_MS[1]! + BACKOFF_MS[2]!)
+    expect(fakes.http.callsTo(SAVE)).toHaveLength(3)
+    expect(fakes.backgroundSync.tags).toEqual([OUTBOX_SYNC_TAG])
+  })
+
   it('should go once nothing waits', async () => {
     await queuedOffline('第一条')
     fakes.http.route(SAVE, { state: true, message: '提交成功' })
@@ -104,6 +111,20 @@ describe('the lease on sending', () => {
     expect(claims.filter(Boolean)).toHaveLength(1)
     await releaseSending('9', claims[0] ? 'page' : 'worker')
     expect(await claimSending('9', claims[0] ? 'worker' : 'page')).toBe(true)
+  })
+
+  it('should renew the lease while a long call runs, and give it back once the round ends', async () => {
+    await queuedOffline('第一条')
+    let answer: (value: unknown) => void = () => {}
+    fakes.http.route(SAVE, () => new Promise((resolve) => {
+      answer = resolve
+    }))
+    const round = flushOutbox()
+    await vi.advanceTimersByTimeAsync(LEASE_MS * 2)
+    expect(await claimSending('7', 'worker')).toBe(false)
+    answer({ state: true, message: '提交成功' })
+    await round
+    expect(await claimSending('7', 'worker')).toBe(true)
   })
 
   it('should keep each employee\'s apart', async () => {

@@ -84,7 +84,7 @@ export async function enqueue(save: Omit<OutboxEntry, 'id' | 'employee' | 'state
   const id = `${String(now).padStart(15, '0')}-${String(serial++).padStart(4, '0')}`
   await keptSet(entryKey({ employee, id }), { ...save, id, employee, at: now, state: 'waiting', message: '' } satisfies OutboxEntry)
   await refresh()
-  // The round this starts shares the session with the worker, once it ends.
+  void shareSession(employee, true)
   schedule(0)
   return true
 }
@@ -133,7 +133,7 @@ export function flushOutbox(): Promise<void> {
       schedule(BACKOFF_MS[Math.min(pauses++, BACKOFF_MS.length - 1)]!)
     else if (outcome === 'done')
       pauses = 0
-    // Not awaited: asking the browser for a sync must never hold up the next round.
+    // Not awaited: keeping the worker's copy of the token must never hold up the next round.
     void shareSession(employee)
   })().finally(() => {
     running = undefined
@@ -143,16 +143,18 @@ export function flushOutbox(): Promise<void> {
 
 /**
  * Where the phone sends in the background: while the employee's saves wait, the worker holds a
- * copy of his current token and is asked to send them once the network is back; once none waits,
- * the copy goes.
+ * copy of his current token (renewed with it), and a newly queued save asks for a sync, which wakes
+ * the worker once the network is back; once none waits, the copy goes. Asked for at every round,
+ * a sync that fires at once (the phone thinks it has a network the service cannot be reached on)
+ * would start the next round at once, and so on.
  */
-async function shareSession(employee: string): Promise<void> {
+async function shareSession(employee: string, ask = false): Promise<void> {
   const token = getStorageSync('token')
   const waiting = (await outboxEntries(employee)).some(entry => entry.state !== 'refused')
   if (waiting && token && currentEmployee() === employee && backgroundSyncAvailable()) {
     // Kept before the sync is asked for, which may wake the worker at once.
     await keepSession(employee, token)
-    if (await requestBackgroundSync(OUTBOX_SYNC_TAG))
+    if (!ask || await requestBackgroundSync(OUTBOX_SYNC_TAG))
       return
   }
   await dropSession(employee)
