@@ -203,4 +203,49 @@ describe('working without a signal', () => {
     await expect.poll(() => onPage(page, '/pages/my/toushu').getByLabel('意见详情').inputValue()).toBe('')
     await context.close()
   }, 90000)
+
+  // Chromium's background sync follows the machine's network, not the one the test switches off and
+  // on, so it does not wake the worker when the network comes back here. The sync is dispatched to
+  // the worker by hand (DevTools' ServiceWorker.dispatchSyncEvent), as the browser would.
+  it('should send a save queued offline from the service worker once the app is closed, exactly once', async () => {
+    const { context, page } = await visitedPhone()
+    // As a phone's browser grants it by default.
+    await context.grantPermissions(['geolocation', 'background-sync'])
+    await open(page, '/pages/my/toushu')
+    await onPage(page, '/pages/my/toushu').getByRole('radio').first().waitFor()
+    await context.setOffline(true)
+    const complaint = onPage(page, '/pages/my/toushu')
+    await complaint.getByRole('radio').nth(1).click()
+    await complaint.getByLabel('意见详情').fill('后台发送的投诉：吊机限位失灵')
+    await complaint.getByRole('button', { name: '提交' }).click()
+    await page.getByText(QUEUED).waitFor()
+    await expect.poll(() => keptKeys(page)).toContainEqual(expect.stringMatching(/^app\.session\/\d+\/token$/))
+
+    // The app is closed; only a page of another site is open.
+    const other = await context.newPage()
+    await page.close()
+    await context.setOffline(false)
+    const devtools = await context.newCDPSession(other)
+    const registered = new Promise<string>((resolve) => {
+      devtools.on('ServiceWorker.workerRegistrationUpdated', ({ registrations }) => {
+        const ours = registrations.find(r => r.scopeURL.startsWith(service.url) && !r.isDeleted)
+        if (ours)
+          resolve(ours.registrationId)
+      })
+    })
+    await devtools.send('ServiceWorker.enable')
+    const registrationId = await registered
+    const origin = new URL(service.url).origin
+    await devtools.send('ServiceWorker.dispatchSyncEvent', { origin, registrationId, tag: 'gyt-outbox', lastChance: false })
+    await expect.poll(() => query(`SELECT 1 FROM feedback WHERE toushucontent = ?`, '后台发送的投诉：吊机限位失灵'), { timeout: 30000 }).toHaveLength(1)
+
+    // A second wake-up sends nothing again; the app opened again has nothing waiting and no token copy left.
+    await devtools.send('ServiceWorker.dispatchSyncEvent', { origin, registrationId, tag: 'gyt-outbox', lastChance: false })
+    const again = await context.newPage()
+    await again.goto(service.url)
+    await workbench(again).getByText('王建国').waitFor()
+    await expect.poll(() => keptKeys(again)).not.toContainEqual(expect.stringMatching(/^app\.(session|outbox)\//))
+    expect(query(`SELECT 1 FROM feedback WHERE toushucontent = ?`, '后台发送的投诉：吊机限位失灵')).toHaveLength(1)
+    await context.close()
+  }, 120000)
 })

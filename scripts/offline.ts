@@ -68,6 +68,11 @@ export function offlineApp(root: string, buildId = process.env.APP_BUILD): Plugi
         const { inlineDynamicImports, ...rest } = output as typeof output & { inlineDynamicImports?: boolean }
         config.build!.rollupOptions!.output = { ...rest, codeSplitting: !inlineDynamicImports } as typeof output
       }
+      // The worker is a classic script: the kept records' library comes in with it, not through a
+      // dynamic import, whose loading helper reads import.meta, which a classic script cannot hold.
+      const alias = { find: /^\.\/kept-library$/, replacement: join(root, 'src', 'platform', 'kept-library-worker.ts') }
+      const aliases = config.resolve?.alias
+      config.resolve = { ...config.resolve, alias: Array.isArray(aliases) ? [...aliases, alias] : [...Object.entries(aliases ?? {}).map(([find, replacement]) => ({ find, replacement })), alias] }
     },
   }
 

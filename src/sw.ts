@@ -11,7 +11,8 @@ import { ExpirationPlugin } from 'workbox-expiration'
 import { cleanupOutdatedCaches, createHandlerBoundToURL, precacheAndRoute } from 'workbox-precaching'
 import { NavigationRoute, registerRoute } from 'workbox-routing'
 import { NetworkFirst } from 'workbox-strategies'
-import { PAGE_CODE_CACHE, WORKER_MESSAGES } from './platform/worker-protocol'
+import { OUTBOX_SYNC_TAG, PAGE_CODE_CACHE, WORKER_MESSAGES } from './platform/worker-protocol'
+import { syncOutbox } from './plugins/request/outbox-worker'
 
 declare const self: ServiceWorkerGlobalScope
 
@@ -188,4 +189,19 @@ self.addEventListener('activate', (event) => {
         await cache.delete(request)
     }
   })())
+})
+
+/** The open windows of the app itself (not its content pages), the first visit's too, which this worker does not control yet. */
+async function appWindows(): Promise<readonly Client[]> {
+  const windows = await self.clients.matchAll({ type: 'window', includeUncontrolled: true })
+  return windows.filter(client => /^\/(?:index\.html)?$/.test(new URL(client.url).pathname))
+}
+
+// Background sync, where the browser has it: once the network is back, the saves waiting in the
+// outbox are sent (by the open app, or by this worker when none is open).
+self.addEventListener('sync', (event) => {
+  const sync = event as ExtendableEvent & { tag?: string }
+  if (sync.tag !== OUTBOX_SYNC_TAG)
+    return
+  sync.waitUntil(syncOutbox({ windows: appWindows }))
 })

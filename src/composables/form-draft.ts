@@ -33,11 +33,14 @@ function snapshot(fields: DraftFields): Record<string, unknown> {
  * says when the restored draft was kept, for the page's quiet note; `clear` empties the form and
  * drops it; `drop` drops it once the save is accepted or queued.
  */
-export function useFormDraft(ctx: PageContext, fields: DraftFields) {
+export function useFormDraft(ctx: PageContext, fields: DraftFields, cleared?: () => unknown) {
   const name = draftName(ctx)
-  const initial = snapshot(fields)
-  const initialText = JSON.stringify(initial)
+  let initialText = JSON.stringify(snapshot(fields))
   const restoredAt = ref<number | null>(null)
+  let settle: (restored: boolean) => void = () => {}
+  const ready = new Promise<boolean>((resolve) => {
+    settle = resolve
+  })
   let timer: ReturnType<typeof setTimeout> | undefined
   let paused = false
   let stop: (() => void) | undefined
@@ -74,6 +77,7 @@ export function useFormDraft(ctx: PageContext, fields: DraftFields) {
     }
     // Watched only from here: what the page itself fills in while it opens is not a draft.
     stop = watch(() => snapshot(fields), keep, { deep: true })
+    settle(restoredAt.value !== null)
   })
   onUnload(() => {
     clearTimeout(timer)
@@ -85,7 +89,20 @@ export function useFormDraft(ctx: PageContext, fields: DraftFields) {
     restoredAt,
     /** The fields' values now, as a draft holds them. */
     values: () => snapshot(fields),
-    /** Empties the form to how it opened and drops the draft. */
+    /** Settles once the kept draft was looked for: true when one was put back. */
+    ready,
+    /**
+     * What the form holds now is how it opened: for a page that fills its form from the service
+     * after it opens, so that what it loaded is neither kept as a draft nor emptied by 清除.
+     */
+    rebase() {
+      initialText = JSON.stringify(snapshot(fields))
+    },
+    /** Puts the form back as it opened, as a page that stays after a queued save empties it. */
+    empty() {
+      restore(JSON.parse(initialText) as Record<string, unknown>)
+    },
+    /** Empties the form to how it opened and drops the draft; the page may then load afresh. */
     clear() {
       restore(JSON.parse(initialText) as Record<string, unknown>)
       restoredAt.value = null
@@ -93,6 +110,7 @@ export function useFormDraft(ctx: PageContext, fields: DraftFields) {
       const at = key()
       if (at)
         void keptRemove(at)
+      cleared?.()
     },
     /** Drops the draft after an accepted or queued save; what the page empties next is not kept. */
     drop() {

@@ -29,6 +29,8 @@ export interface SubmitFlowOptions {
   draft?: DraftFields
   /** The save's name in the outbox; the page's title by default. */
   label?: string
+  /** What the page does once the user clears a restored draft (loads its form afresh). */
+  draftCleared?: () => unknown
   /**
    * What the page does once its save waits in the outbox, for a page whose leaving needs the
    * service's answer; by default it leaves as after an accepted save.
@@ -74,7 +76,7 @@ export function useSubmitFlow(options: SubmitFlowOptions): SubmitFlow {
   const isShowModal = ref(false)
   const messageOf = options.message ?? stringMessage
   const ctx = usePageContext()
-  const draft = options.draft ? useFormDraft(ctx, options.draft) : undefined
+  const draft = options.draft ? useFormDraft(ctx, options.draft, options.draftCleared) : undefined
   const timers: ReturnType<typeof setTimeout>[] = []
   onUnload(() => timers.forEach(clearTimeout))
 

@@ -1,3 +1,4 @@
+import { loadKeptLibrary } from './kept-library'
 import { registerDefault, use } from './registry'
 
 /**
@@ -14,6 +15,11 @@ export interface KeptFacility {
   entries: (prefix: string) => Promise<[string, unknown][]>
   /** The keys that start with `prefix`, in order, without reading their records. */
   keys: (prefix: string) => Promise<string[]>
+  /**
+   * Reads and replaces one record in a single transaction, so that no other page or worker
+   * changes it in between; resolves with what was kept, undefined when nothing could be.
+   */
+  update: (key: string, change: (old: unknown) => unknown) => Promise<unknown>
 }
 
 declare module './registry' {
@@ -28,7 +34,7 @@ let library: Promise<{ lib: Library, store: ReturnType<Library['createStore']> }
 
 // Loaded on first use, so the library weighs nothing on the first load.
 function open() {
-  library ??= import('idb-keyval').then(
+  library ??= loadKeptLibrary().then(
     lib => ({ lib, store: lib.createStore('gyt-kept', 'kept') }),
     () => undefined,
   )
@@ -56,6 +62,14 @@ export const browserKept: KeptFacility = {
     return keys.map((key, i) => [key, values[i]] as [string, unknown])
   }, []),
   keys: prefix => attempt((lib, store) => keysFrom(lib, store, prefix), []),
+  update: (key, change) => attempt(async (lib, store) => {
+    let next: unknown
+    await lib.update(key, (old) => {
+      next = change(old)
+      return next
+    }, store)
+    return next
+  }, undefined),
 }
 
 async function keysFrom(lib: Library, store: ReturnType<Library['createStore']>, prefix: string): Promise<string[]> {
@@ -86,6 +100,11 @@ export function keptKeys(prefix: string): Promise<string[]> {
   return use('kept').keys(prefix)
 }
 
+/** Reads and replaces one record at once (see `KeptFacility.update`). */
+export function keptUpdate(key: string, change: (old: unknown) => unknown): Promise<unknown> {
+  return use('kept').update(key, change)
+}
+
 /** Test double: records in memory, cloned on the way in and out as IndexedDB does. */
 export function createMemoryKept() {
   const data = new Map<string, unknown>()
@@ -100,6 +119,11 @@ export function createMemoryKept() {
     },
     entries: async prefix => [...data.keys()].filter(key => key.startsWith(prefix)).sort().map(key => [key, structuredClone(data.get(key))]),
     keys: async prefix => [...data.keys()].filter(key => key.startsWith(prefix)).sort(),
+    update: async (key, change) => {
+      const next = change(data.has(key) ? structuredClone(data.get(key)) : undefined)
+      data.set(key, structuredClone(next))
+      return structuredClone(next)
+    },
   }
   return fake
 }

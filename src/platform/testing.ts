@@ -4,6 +4,7 @@ import { mount } from '@vue/test-utils'
 import { defineComponent, h, nextTick, provide } from 'vue'
 import { createFakeAppState } from './app-state'
 import { createFakeAudio } from './audio'
+import { createFakeBackgroundSync } from './background-sync'
 import { createFakeDevice } from './device'
 import { createFakeFeedback } from './feedback'
 import { createFakeHttp } from './http'
@@ -32,6 +33,7 @@ export function installFakePlatform(options: { storage?: Parameters<typeof creat
   const fakes = {
     appState: createFakeAppState(),
     audio: createFakeAudio(),
+    backgroundSync: createFakeBackgroundSync(false),
     device: createFakeDevice(),
     feedback: createFakeFeedback(),
     paint: createFakePaint(options.holdPaint),

@@ -9,4 +9,9 @@ export const WORKER_MESSAGES = {
   pageCodeFetched: 'page-code-fetched',
   /** App to worker: keep these pictures of the first screen (`urls`) for the next start; answered once kept. */
   keepStartPictures: 'keep-start-pictures',
+  /** Worker to app: the network is back (background sync); the open app sends the outbox itself. */
+  sendOutbox: 'send-outbox',
 } as const
+
+/** The background sync the app asks for once a save waits for the network. */
+export const OUTBOX_SYNC_TAG = 'gyt-outbox'

@@ -1,6 +1,9 @@
 import type { FakePlatform } from '@/platform/testing'
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+import { DRAFT_DELAY } from '@/composables/form-draft'
 import { installFakePlatform, mountPage } from '@/platform/testing'
+import { bindEmployee } from '@/plugins/request/employee'
+import { outboxEntries, QUEUED_TEXT } from '@/plugins/request/outbox'
 import Toup from './toup.vue'
 import Yushe from './yushe.vue'
 
@@ -156,6 +159,73 @@ async function openPhoto() {
   await page.open()
   return page
 }
+
+describe('the preset route\'s draft', () => {
+  async function typedAndClosed() {
+    vi.useFakeTimers()
+    bindEmployee('7')
+    const first = await openRoute()
+    await first.wrapper.findAll('[aria-label="当前位置"]')[1]!.setValue('安阳东')
+    await first.wrapper.get('.add-button').trigger('click')
+    await vi.advanceTimersByTimeAsync(DRAFT_DELAY)
+    await first.close()
+    const again = await openRoute()
+    await vi.advanceTimersByTimeAsync(0)
+    await again.settle()
+    return again
+  }
+
+  it('should put back the route as it was left, over the points the service loads, with its note', async () => {
+    const page = await typedAndClosed()
+    expect(blocks(page).map(([place]) => place)).toEqual(['邯钢仓库', '安阳东', '河南省郑州市二七区二七广场'])
+    expect(page.wrapper.text()).toContain('未提交的内容')
+    fakes.http.route(SAVE, { state: true, message: '保存成功' })
+    await page.wrapper.get('.dispatch-primary').trigger('click')
+    await page.settle()
+    expect(sentList().map((p: { id: string, location: string }) => [p.id, p.location])).toEqual([['11', '邯钢仓库'], ['12', '安阳东'], ['', '河南省郑州市二七区二七广场']])
+  })
+
+  it('should keep nothing for a route left as the service loaded it', async () => {
+    vi.useFakeTimers()
+    bindEmployee('7')
+    const first = await openRoute()
+    await vi.advanceTimersByTimeAsync(DRAFT_DELAY * 2)
+    await first.close()
+    const again = await openRoute()
+    await vi.advanceTimersByTimeAsync(0)
+    await again.settle()
+    expect(again.wrapper.text()).not.toContain('未提交的内容')
+    expect(blocks(again).map(([place]) => place)).toEqual(['邯钢仓库', '安阳'])
+  })
+
+  it('should load the route afresh once the restored draft is cleared', async () => {
+    const page = await typedAndClosed()
+    await page.wrapper.get('.draft-clear').trigger('click')
+    await vi.advanceTimersByTimeAsync(DRAFT_DELAY)
+    await page.settle()
+    expect(page.wrapper.text()).not.toContain('未提交的内容')
+    expect(blocks(page).map(([place]) => place)).toEqual(['邯钢仓库', '安阳'])
+    expect(fakes.http.callsTo(POINTS)).toHaveLength(3)
+  })
+
+  it('should drop the draft once the save waits for the network, and keep it with the queued save for 修改', async () => {
+    const page = await typedAndClosed()
+    fakes.http.route(SAVE, () => {
+      throw { errMsg: 'request:fail offline' }
+    })
+    await page.wrapper.get('.dispatch-primary').trigger('click')
+    await page.settle()
+    expect(fakes.feedback.toasts()).toContain(QUEUED_TEXT)
+    const [queued] = await outboxEntries()
+    expect(queued).toMatchObject({ call: { url: SAVE }, draftName: '/pages/place/yushe?projectno=XS1&type=1' })
+    expect((queued!.draft as { list: { location: string }[] }).list.map(p => p.location)).toEqual(['邯钢仓库', '安阳东', '河南省郑州市二七区二七广场'])
+    await page.close()
+    const again = await openRoute()
+    await vi.advanceTimersByTimeAsync(0)
+    await again.settle()
+    expect(again.wrapper.text()).not.toContain('未提交的内容')
+  })
+})
 
 describe('the position photo', () => {
   it('should send the report without a photo as imgs "", with the position of the last successful reading', async () => {

@@ -1,7 +1,11 @@
 import type { FakePlatform } from '@/platform/testing'
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+import { DRAFT_DELAY } from '@/composables/form-draft'
 import { installFakePlatform, mountPage } from '@/platform/testing'
+import { bindEmployee } from '@/plugins/request/employee'
+import { outboxEntries } from '@/plugins/request/outbox'
 import Reply from './baojia.vue'
+import { FILTER_DELAY } from './quote-form'
 
 let fakes: FakePlatform
 
@@ -151,5 +155,71 @@ describe('the quotation reply', () => {
     await page.wrapper.get('button.upload').trigger('click')
     await page.settle()
     expect(page.wrapper.findAll('.picture img').map(i => i.attributes('src'))).toEqual(['http://h/a.png', 'http://h/content/uploads/files/p.jpg'])
+  })
+})
+
+describe('the quotation reply\'s draft', () => {
+  const NOT_STAFF = { ...VIEW, data: { ...VIEW.data, isstaff: 0 } }
+  const PICTURE = 'http://h/content/uploads/files/p.jpg'
+
+  async function typedAndReopened(query = { qid: '9' }) {
+    bindEmployee('7')
+    fakes.http.route('/apihome/api/getquotation', NOT_STAFF)
+    fakes.http.route('/apihome/api/UploadFile', { state: true, data: { src: PICTURE } })
+    const first = await open(query)
+    await type(first, 'price', '4350')
+    await type(first, 'beizhu', '含运费')
+    fakes.media.picks.push([{ path: 'blob:pic', size: 10, name: 'p.jpg', type: 'image/jpeg' }])
+    await first.wrapper.get('button.upload').trigger('click')
+    await first.settle()
+    // The number filter runs first, and the draft is kept after the last change.
+    await vi.advanceTimersByTimeAsync(FILTER_DELAY + DRAFT_DELAY)
+    await first.close()
+    const again = await open(query)
+    await vi.advanceTimersByTimeAsync(0)
+    await again.settle()
+    return again
+  }
+
+  it('should put back what was typed and the picture uploaded for the same inquiry, and send them', async () => {
+    const page = await typedAndReopened()
+    expect([value(page, 'price'), value(page, 'count'), value(page, 'beizhu')]).toEqual(['4350', '', '含运费'])
+    expect(page.wrapper.findAll('.picture img').map(i => i.attributes('src'))).toEqual(['http://h/a.png', PICTURE])
+    expect(page.wrapper.text()).toContain('未提交的内容')
+    await page.wrapper.get('form').trigger('submit')
+    await page.settle()
+    expect(fakes.http.callsTo('/apihome/api/addquotationinfo')[0]!.data).toMatchObject({ qid: '9' })
+    expect(JSON.stringify(fakes.http.callsTo('/apihome/api/addquotationinfo')[0]!.data)).toContain('4350')
+  })
+
+  it('should keep another inquiry\'s reply apart, and nothing for a form left as loaded', async () => {
+    await typedAndReopened()
+    const other = await open({ qid: '10' })
+    await vi.advanceTimersByTimeAsync(DRAFT_DELAY)
+    expect(value(other, 'price')).toBe('')
+    expect(other.wrapper.text()).not.toContain('未提交的内容')
+    await other.close()
+    const again = await open({ qid: '10' })
+    await again.settle()
+    expect(again.wrapper.text()).not.toContain('未提交的内容')
+  })
+
+  it('should load the form afresh on 清除', async () => {
+    const page = await typedAndReopened()
+    await page.wrapper.get('.draft-clear').trigger('click')
+    await page.settle()
+    expect([value(page, 'price'), value(page, 'beizhu')]).toEqual(['', ''])
+    expect(page.wrapper.findAll('.picture img').map(i => i.attributes('src'))).toEqual(['http://h/a.png'])
+    expect(page.wrapper.text()).not.toContain('未提交的内容')
+  })
+
+  it('should hand a queued reply to the outbox for 修改', async () => {
+    const page = await typedAndReopened()
+    fakes.http.route('/apihome/api/addquotationinfo', () => {
+      throw { errMsg: 'request:fail offline' }
+    })
+    await page.wrapper.get('form').trigger('submit')
+    await page.settle()
+    expect(await outboxEntries()).toMatchObject([{ draftName: '/pages/quotation/baojia?qid=9', draft: { baojiaImgs: [PICTURE] } }])
   })
 })

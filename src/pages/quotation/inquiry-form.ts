@@ -1,4 +1,5 @@
 import type { HeaderData, InquiryRecord, Region } from './inquiry-data'
+import type { DraftFields } from '@/composables/form-draft'
 import type { PageLink } from '@/platform/navigation'
 import type { Envelope } from '@/plugins/request'
 import { computed, reactive, ref, shallowRef } from 'vue'
@@ -16,12 +17,20 @@ export const REGION_PLACEHOLDER = '请选择所在地'
  * the delivery region with its city data, and the submission, which moves on to the invitation
  * page with `move` (a redirect, or a push that keeps the form below).
  */
-export function useInquiryForm(move: (url: PageLink) => Promise<void>) {
+export function useInquiryForm(move: (url: PageLink) => Promise<void>, fields: DraftFields = {}) {
   const dataInfo = shallowRef<HeaderData>(EMPTY_HEADER)
   const formData = reactive<InquiryRecord>({})
   const addressByPcrs = ref(REGION_PLACEHOLDER)
   const provincedata = shallowRef<{ text: string, value: string, selfData: Region[] }[]>([{ text: '北京', value: '0', selfData: [] }])
   const regions = computed(() => provincedata.value[0]?.selfData ?? [])
+  // The record as a whole, so that a draft puts back exactly the entries that were made.
+  const record = computed<InquiryRecord>({
+    get: () => ({ ...formData }),
+    set: (value) => {
+      emptyRecord()
+      Object.assign(formData, value)
+    },
+  })
   // An accepted inquiry empties the record and moves on to the invitation page at once.
   const flow = useSubmitFlow({
     delay: 0,
@@ -30,12 +39,11 @@ export function useInquiryForm(move: (url: PageLink) => Promise<void>) {
       addressByPcrs.value = REGION_PLACEHOLDER
       return move(inviteAddress(answer.data))
     },
-    // The invitation page needs the inquiry the service makes: a queued one empties the form and
-    // waits in the outbox.
-    queued: () => {
-      emptyRecord()
-      addressByPcrs.value = REGION_PLACEHOLDER
-    },
+    // The invitation page needs the inquiry the service makes: a queued one empties the form
+    // (the page's own choices with it) and waits in the outbox.
+    queued: () => flow.draft?.empty(),
+    // What is typed and chosen is kept per employee until it is sent or queued.
+    draft: { record, addressByPcrs, ...fields },
   })
 
   /** The city data is a plain file beside the service, fetched without the service client. */
@@ -105,5 +113,5 @@ export function useInquiryForm(move: (url: PageLink) => Promise<void>) {
     })
   }
 
-  return { dataInfo, formData, addressByPcrs, provincedata, regions, submitting: flow.blocked, loadCityData, loadData, getpickerParentValue, submit }
+  return { dataInfo, formData, addressByPcrs, provincedata, regions, submitting: flow.blocked, draft: flow.draft, loadCityData, loadData, getpickerParentValue, submit }
 }

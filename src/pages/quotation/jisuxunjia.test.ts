@@ -1,6 +1,9 @@
 import type { FakePlatform } from '@/platform/testing'
-import { beforeEach, describe, expect, it } from 'vitest'
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+import { DRAFT_DELAY } from '@/composables/form-draft'
 import { installFakePlatform, mountPage } from '@/platform/testing'
+import { bindEmployee } from '@/plugins/request/employee'
+import { outboxEntries } from '@/plugins/request/outbox'
 import ColumnPicker from './ColumnPicker.vue'
 import FastInquiry from './jisuxunjia.vue'
 import RegionPicker from './RegionPicker.vue'
@@ -164,5 +167,60 @@ describe('the fast inquiry', () => {
     expect(sent()).toHaveLength(1)
     release({ state: true, message: 'ok', data: {} })
     await page.settle()
+  })
+})
+
+describe('the fast inquiry\'s draft', () => {
+  afterEach(() => {
+    vi.useRealTimers()
+  })
+
+  async function typedAndReopened() {
+    vi.useFakeTimers()
+    bindEmployee('7')
+    const first = await open()
+    await addFile(first)
+    await describeAs(first)
+    first.wrapper.findComponent(ColumnPicker).vm.$emit('confirm', [0])
+    await chooseRegion(first)
+    await vi.advanceTimersByTimeAsync(DRAFT_DELAY)
+    await first.close()
+    const again = await open()
+    await vi.advanceTimersByTimeAsync(0)
+    await again.settle()
+    return again
+  }
+
+  it('should put back the pictures, the description, the salesperson and the region, and send them', async () => {
+    const page = await typedAndReopened()
+    expect(page.wrapper.text()).toContain('未提交的内容')
+    expect(page.wrapper.findAll('.file-open img').map(img => img.attributes('src'))).toEqual(['http://h/content/uploads/files/f1.png'])
+    expect((page.wrapper.get('textarea').element as HTMLTextAreaElement).value).toBe('现货NM400，约20吨')
+    expect(page.wrapper.findAll('.inq-choice').map(b => b.text())).toEqual(['陈海波', '上海市-市辖区-宝山区'])
+    fakes.http.route('/apihome/api/addquotation', { state: true, message: '提交成功', data: { id: 3 } })
+    await submitButton(page).trigger('click')
+    await page.settle()
+    expect(sent()[0]).toMatchObject({ remark: '现货NM400，约20吨', wuliu: '上海市-市辖区-宝山区' })
+  })
+
+  it('should empty the pictures and entries on 清除', async () => {
+    const page = await typedAndReopened()
+    await page.wrapper.get('.draft-clear').trigger('click')
+    await page.settle()
+    expect(page.wrapper.findAll('.file-open')).toHaveLength(0)
+    expect((page.wrapper.get('textarea').element as HTMLTextAreaElement).value).toBe('')
+    expect(page.wrapper.findAll('.inq-choice').map(b => b.text())).toEqual(['平台推荐', '请选择收货地区'])
+  })
+
+  it('should keep a queued inquiry\'s pictures with it for 修改, and empty the form', async () => {
+    const page = await typedAndReopened()
+    fakes.http.route('/apihome/api/addquotation', () => {
+      throw { errMsg: 'request:fail offline' }
+    })
+    await submitButton(page).trigger('click')
+    await page.settle()
+    expect(await outboxEntries()).toMatchObject([{ draftName: '/pages/quotation/jisuxunjia', draft: { imgList: ['http://h/content/uploads/files/f1.png'], staffIndex: 0 } }])
+    expect(page.wrapper.findAll('.file-open')).toHaveLength(0)
+    expect(page.wrapper.text()).not.toContain('未提交的内容')
   })
 })

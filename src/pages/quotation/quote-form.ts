@@ -15,6 +15,17 @@ export interface QuoteView {
   remark: string
 }
 
+/**
+ * The inquiry's pictures with the quotation pictures a party that is not staff uploaded, each
+ * once; staff upload sheets, which are not pictures of the inquiry.
+ */
+export function withReplyPictures(view: QuoteView, pictures: readonly string[]): QuoteView {
+  if (view.isstaff === 1)
+    return view
+  const imgs = [...view.jsData.imgs, ...pictures.filter(src => !view.jsData.imgs.includes(src))]
+  return { ...view, jsData: { ...view.jsData, imgs } }
+}
+
 /** The wait before a typed number is filtered. */
 export const FILTER_DELAY = 80
 

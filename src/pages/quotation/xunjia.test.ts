@@ -1,5 +1,6 @@
 import type { FakePlatform } from '@/platform/testing'
-import { beforeEach, describe, expect, it } from 'vitest'
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+import { DRAFT_DELAY } from '@/composables/form-draft'
 import { QUEUED_TEXT } from '@/composables/submit-flow'
 import { installFakePlatform, mountPage } from '@/platform/testing'
 import { bindEmployee } from '@/plugins/request/employee'
@@ -157,5 +158,75 @@ describe('the inquiry form', () => {
     expect(fakes.navigation.calls).toEqual([])
     expect((page.wrapper.get('input[placeholder="规格"]').element as HTMLInputElement).value).toBe('')
     expect(await outboxEntries()).toMatchObject([{ label: '提交', call: { url: '/apihome/api/addquotation' } }])
+  })
+})
+
+describe('the inquiry form\'s draft', () => {
+  afterEach(() => {
+    vi.useRealTimers()
+  })
+
+  async function reopen(first: Awaited<ReturnType<typeof open>>, query: Record<string, string> = {}) {
+    await vi.advanceTimersByTimeAsync(DRAFT_DELAY)
+    await first.close()
+    const again = await open(query)
+    await vi.advanceTimersByTimeAsync(0)
+    await again.settle()
+    return again
+  }
+
+  it('should put back the product, material, entries and region after the form was closed, and send them', async () => {
+    vi.useFakeTimers()
+    bindEmployee('7')
+    const first = await open()
+    pickers(first)[0]!.vm.$emit('confirm', [1, 1])
+    await first.settle()
+    pickers(first)[1]!.vm.$emit('confirm', [1])
+    await fill(first, { 规格: '10*2000', 钢厂要求: '宝钢' })
+    first.wrapper.findComponent(RegionPicker).vm.$emit('confirm', [{ text: '上海市', value: '31' }])
+    const again = await reopen(first)
+    expect(choices(again)).toEqual(['卷材 -冷轧卷板', 'Q345B', '上海市'])
+    expect((again.wrapper.get('input[placeholder="钢厂要求"]').element as HTMLInputElement).value).toBe('宝钢')
+    expect(again.wrapper.text()).toContain('未提交的内容')
+    await fill(again, { '采购量(吨)': '20' })
+    await submit(again)
+    expect(fakes.http.callsTo('/apihome/api/addquotation')[0]!.data).toMatchObject({ cate_3_id: '22', property_id: '222', guige: '10*2000', yaoqiu: '宝钢', shuliang: '20', wuliu: '上海市' })
+  })
+
+  it('should keep nothing for a form left as its address preselected it', async () => {
+    vi.useFakeTimers()
+    bindEmployee('7')
+    const query = { cate_1_id: '2', cate_3_id: '22', property_id: '6' }
+    const again = await reopen(await open(query), query)
+    expect(again.wrapper.text()).not.toContain('未提交的内容')
+    expect(choices(again).slice(0, 2)).toEqual(['卷材 -冷轧卷板', 'Q345B'])
+  })
+
+  it('should empty the form on 清除', async () => {
+    vi.useFakeTimers()
+    bindEmployee('7')
+    const first = await open()
+    await fill(first, { 规格: '10*2000' })
+    const again = await reopen(first)
+    await again.wrapper.get('.draft-clear').trigger('click')
+    await again.settle()
+    expect((again.wrapper.get('input[placeholder="规格"]').element as HTMLInputElement).value).toBe('')
+    expect(again.wrapper.text()).not.toContain('未提交的内容')
+  })
+
+  it('should hand a queued inquiry\'s entries to the outbox for 修改 and keep no draft of them', async () => {
+    vi.useFakeTimers()
+    bindEmployee('7')
+    fakes.http.route('/apihome/api/addquotation', () => {
+      throw { errMsg: 'request:fail offline' }
+    })
+    const first = await open()
+    await fill(first, { '规格': '10*2000', '钢厂要求': '宝钢', '采购量(吨)': '20' })
+    first.wrapper.findComponent(RegionPicker).vm.$emit('confirm', [{ text: '上海市', value: '31' }])
+    await submit(first)
+    expect(await outboxEntries()).toMatchObject([{ draftName: '/pages/quotation/xunjia', draft: { record: { guige: '10*2000', wuliu: '上海市' }, addressByPcrs: '上海市' } }])
+    const again = await reopen(first)
+    expect(again.wrapper.text()).not.toContain('未提交的内容')
+    expect((again.wrapper.get('input[placeholder="规格"]').element as HTMLInputElement).value).toBe('')
   })
 })

@@ -9,7 +9,7 @@ import { afterPaint } from '@/platform/paint'
 import { getStorageSync, setStorageSync } from '@/platform/storage'
 import { carryEmployee } from './employee'
 import { keepAnswer, lastKnownAnswer, queryOf } from './last-known'
-import { Params } from './params'
+import { Params, serviceUrl } from './params'
 import { decide, UNAUTHORISED } from './response-stage'
 import { stateHolds } from './types'
 
@@ -53,12 +53,6 @@ export const globalInterceptor = {
 export const LOGIN_PAGE = '/pages/login/login'
 export const LOGIN_DELAY = 1500
 
-function joinUrl(base: string, url: string): string {
-  if (/^https?:\/\//i.test(url))
-    return url
-  return base.replace(/\/+$/, '') + (url.startsWith('/') ? url : `/${url}`)
-}
-
 /** The signed-in session's token, as every call carries it; '' when nobody is signed in. */
 export function sessionToken(): string {
   return getStorageSync('token')
@@ -79,7 +73,7 @@ function scheduleLogin(): void {
 }
 
 async function send(options: RequestOptions): Promise<unknown> {
-  const url = joinUrl(config.baseURL, options.url)
+  const url = serviceUrl(options.url, config.baseURL)
   const timeout = options.timeout ?? NETWORK_TIMEOUT
   const header = options.header ?? {}
   if (options.method === 'upload') {

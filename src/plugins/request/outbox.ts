@@ -1,19 +1,23 @@
 import type { Uploads } from './kept-pictures'
 import type { OutboxEntry, SaveCall } from './outbox-entry'
+import type { SaveRequest } from './outbox-send'
 import type { Envelope } from './types'
-import type { Fields } from '@/platform/http'
-import { keptEntries, keptGet, keptRemove, keptSet } from '@/platform/kept'
+import { backgroundSyncAvailable, onWorkerMessage, requestBackgroundSync } from '@/platform/background-sync'
+import { keptGet, keptRemove, keptSet } from '@/platform/kept'
 import { onNetworkChange } from '@/platform/network'
 import { getActivePage } from '@/platform/page'
+import { getStorageSync } from '@/platform/storage'
+import { OUTBOX_SYNC_TAG, WORKER_MESSAGES } from '@/platform/worker-protocol'
 import { currentEmployee } from './employee'
 import { request } from './index'
-import { dropKeptPictures, dropStrayPictures, PICTURE_UPLOAD, pictureTokens, uploadKeptPictures } from './kept-pictures'
+import { dropKeptPictures, dropStrayPictures } from './kept-pictures'
+import { BACKOFF_MS, dropSession, employeeEntries, entryKey, keepSession, sendSave, sendWaiting } from './outbox-send'
 import { outboxView, registerOutbox } from './outbox-view'
 import { KEPT_AREAS, keptKey } from './storage-keys'
-import { isNetworkFailure, NOT_SIGNED_IN, stateHolds } from './types'
+import { isNetworkFailure } from './types'
 
 export type { OutboxEntry, OutboxState, SaveCall } from './outbox-entry'
-export { isNetworkFailure } from './types'
+export { BACKOFF_MS, KEY_HEADER } from './outbox-send'
 
 // Saves that failed for the network wait here, per employee, and are sent in the order they were
 // made, one at a time: when the network is back, at every start, and after a growing pause while
@@ -21,10 +25,7 @@ export { isNetworkFailure } from './types'
 // sending did arrive is not stored twice. A save the service refuses stays with its message until
 // the user sends it again, corrects it or discards it.
 
-/** The pauses between sendings while the network stays away; the last one repeats. */
-export const BACKOFF_MS = [5_000, 15_000, 30_000, 60_000, 120_000, 300_000]
-
-export const KEY_HEADER = 'Idempotency-Key'
+export { isNetworkFailure } from './types'
 
 /** A key for one save, made once when the user taps. */
 export function newSaveKey(): string {
@@ -32,29 +33,13 @@ export function newSaveKey(): string {
   return Array.from(bytes, b => b.toString(16).padStart(2, '0')).join('')
 }
 
-const prefix = (employee: string) => keptKey(KEPT_AREAS.outbox, employee, '')
-const entryKey = (entry: Pick<OutboxEntry, 'employee' | 'id'>) => keptKey(KEPT_AREAS.outbox, entry.employee, entry.id)
-
 let serial = 0
 
-/** Sends a save with its key; its kept pictures are uploaded first, each reported to `progress`. */
-export function sendSave(employee: string, key: string, call: SaveCall, uploads: Uploads, progress: (uploads: Uploads) => unknown): Promise<Envelope> {
-  const fields = { ...call.params, ...call.data }
-  const header = { [KEY_HEADER]: `"${key}"` }
-  // A save without kept pictures leaves at once.
-  return pictureTokens(fields).length ? sendWithPictures(employee, call, fields, header, uploads, progress) : request({ ...call, header })
-}
+// The page's saves go through its own client, which adds the stored token and renews it.
+const pageRequest: SaveRequest = call => request(call)
 
-async function sendWithPictures(employee: string, call: SaveCall, fields: Fields, header: Record<string, string>, uploads: Uploads, progress: (uploads: Uploads) => unknown): Promise<Envelope> {
-  const pictures = await uploadKeptPictures(employee, fields, uploads, progress, img => request({ ...PICTURE_UPLOAD, data: { img } }))
-  if (pictures.kind === 'refused')
-    return { state: false, message: pictures.message, data: null }
-  const swap = (part: Fields | undefined) => part && Object.fromEntries(Object.keys(part).map(name => [name, pictures.fields[name]]))
-  const answer = await request({ ...call, params: swap(call.params), data: swap(call.data), header })
-  if (stateHolds(answer))
-    void dropKeptPictures(employee, fields)
-  return answer
-}
+/** This page's name as a sender, apart from the service worker and from the app open in another tab. */
+const PAGE_OWNER = `page-${newSaveKey()}`
 
 /** What a page says when its save waits for the network. */
 export const QUEUED_TEXT = '网络不可用，已保存到待发送，网络恢复后自动发送'
@@ -73,7 +58,7 @@ export interface Sent {
 export async function sendOrQueue(key: string, call: SaveCall, made: Pick<OutboxEntry, 'label' | 'page' | 'draft' | 'draftName'>, queue = true): Promise<Sent> {
   let uploads: Uploads = {}
   try {
-    const answer = await sendSave(currentEmployee(), key, call, uploads, (done) => {
+    const answer = await sendSave(pageRequest, currentEmployee(), key, call, uploads, (done) => {
       uploads = done
     })
     return { answer, queued: false }
@@ -99,15 +84,14 @@ export async function enqueue(save: Omit<OutboxEntry, 'id' | 'employee' | 'state
   const id = `${String(now).padStart(15, '0')}-${String(serial++).padStart(4, '0')}`
   await keptSet(entryKey({ employee, id }), { ...save, id, employee, at: now, state: 'waiting', message: '' } satisfies OutboxEntry)
   await refresh()
+  void shareSession(employee, true)
   schedule(0)
   return true
 }
 
 /** The signed-in employee's saves, in the order they were made. */
-export async function outboxEntries(employee = currentEmployee()): Promise<OutboxEntry[]> {
-  if (!employee)
-    return []
-  return (await keptEntries(prefix(employee))).map(([, value]) => value as OutboxEntry).filter(entry => entry && entry.employee === employee)
+export function outboxEntries(employee = currentEmployee()): Promise<OutboxEntry[]> {
+  return employeeEntries(employee)
 }
 
 async function refresh(): Promise<void> {
@@ -123,37 +107,6 @@ async function update(entry: OutboxEntry, change: Partial<OutboxEntry>): Promise
   return next
 }
 
-type Outcome = 'sent' | 'refused' | 'network' | 'signedOut'
-
-async function sendOne(entry: OutboxEntry): Promise<Outcome> {
-  let current = await update(entry, { state: 'sending' })
-  try {
-    const answer = await sendSave(entry.employee, entry.key, entry.call, entry.uploads, async (uploads) => {
-      current = await update(current, { uploads })
-    })
-    if (answer.state === NOT_SIGNED_IN) {
-      await update(current, { state: 'waiting' })
-      return 'signedOut'
-    }
-    if (stateHolds(answer)) {
-      await keptRemove(entryKey(entry))
-      await refresh()
-      return 'sent'
-    }
-    await update(current, { state: 'refused', message: typeof answer.message === 'string' && answer.message ? answer.message : '提交未被接受' })
-    return 'refused'
-  }
-  catch (error) {
-    if (isNetworkFailure(error)) {
-      await update(current, { state: 'waiting' })
-      return 'network'
-    }
-    const msg = (error as { msg?: unknown })?.msg
-    await update(current, { state: 'refused', message: typeof msg === 'string' && msg ? msg : '提交未被接受' })
-    return 'refused'
-  }
-}
-
 let running: Promise<void> | undefined
 let timer: ReturnType<typeof setTimeout> | undefined
 let pauses = 0
@@ -166,31 +119,45 @@ function schedule(ms: number): void {
 /**
  * Sends the signed-in employee's waiting saves in order, one at a time, and stops at the first
  * that fails for the network, to try again after the next pause. Saves of another employee wait
- * until he is signed in again; a save answered "not signed in" waits through the sign-in.
+ * until he is signed in again; a save answered "not signed in" waits through the sign-in. While
+ * the service worker (or the app in another tab) sends them, this page tries again after a pause.
  */
 export function flushOutbox(): Promise<void> {
   clearTimeout(timer)
   running ??= (async () => {
     const employee = currentEmployee()
-    for (const entry of await outboxEntries(employee)) {
-      if (entry.state === 'refused')
-        continue
-      // Signed out, or someone else signed in, while the queue was being sent.
-      if (currentEmployee() !== employee)
-        return
-      const outcome = await sendOne(entry)
-      if (outcome === 'signedOut')
-        return
-      if (outcome === 'network') {
-        schedule(BACKOFF_MS[Math.min(pauses++, BACKOFF_MS.length - 1)]!)
-        return
-      }
-    }
-    pauses = 0
+    if (!employee)
+      return
+    const outcome = await sendWaiting(pageRequest, employee, { owner: PAGE_OWNER, signedIn: () => currentEmployee() === employee, changed: refresh })
+    if (outcome === 'network' || outcome === 'busy')
+      schedule(BACKOFF_MS[Math.min(pauses++, BACKOFF_MS.length - 1)]!)
+    else if (outcome === 'done')
+      pauses = 0
+    // Not awaited: keeping the worker's copy of the token must never hold up the next round.
+    void shareSession(employee)
   })().finally(() => {
     running = undefined
   })
   return running
+}
+
+/**
+ * Where the phone sends in the background: while the employee's saves wait, the worker holds a
+ * copy of his current token (renewed with it), and a newly queued save asks for a sync, which wakes
+ * the worker once the network is back; once none waits, the copy goes. Asked for at every round,
+ * a sync that fires at once (the phone thinks it has a network the service cannot be reached on)
+ * would start the next round at once, and so on.
+ */
+async function shareSession(employee: string, ask = false): Promise<void> {
+  const token = getStorageSync('token')
+  const waiting = (await outboxEntries(employee)).some(entry => entry.state !== 'refused')
+  if (waiting && token && currentEmployee() === employee && backgroundSyncAvailable()) {
+    // Kept before the sync is asked for, which may wake the worker at once.
+    await keepSession(employee, token)
+    if (!ask || await requestBackgroundSync(OUTBOX_SYNC_TAG))
+      return
+  }
+  await dropSession(employee)
 }
 
 /** A refused save goes again, as it is. */
@@ -236,6 +203,11 @@ export function startOutbox(): void {
       pauses = 0
       void flushOutbox()
     }
+  })
+  // The worker's background sync hands the sending to an open page.
+  onWorkerMessage(WORKER_MESSAGES.sendOutbox, () => {
+    pauses = 0
+    void flushOutbox()
   })
   void refresh().then(flushOutbox).then(() => {
     const employee = currentEmployee()

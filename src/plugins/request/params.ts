@@ -6,3 +6,10 @@ export const Params = {
   webSocketURL: settings.webSocketURL,
   webSocketApi: settings.webSocketApi,
 }
+
+/** A service address from a path relative to the base address; a full address stays as it is. */
+export function serviceUrl(url: string, base = Params.baseURL): string {
+  if (/^https?:\/\//i.test(url))
+    return url
+  return base.replace(/\/+$/, '') + (url.startsWith('/') ? url : `/${url}`)
+}

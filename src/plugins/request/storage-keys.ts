@@ -39,6 +39,10 @@ export const KEPT_AREAS = {
   draft: 'app.draft',
   /** Pictures picked while they could not be uploaded. */
   picture: 'app.picture',
+  /** Who sends the employee's saves now (the page or the service worker), and until when. */
+  sending: 'app.sending',
+  /** A copy of the employee's token while his saves wait, for the service worker to send them with. */
+  session: 'app.session',
 } as const
 
 export type KeptArea = (typeof KEPT_AREAS)[keyof typeof KEPT_AREAS]
