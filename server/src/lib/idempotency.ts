@@ -1,5 +1,6 @@
 import type { Database, Statement } from 'better-sqlite3'
 import type { FastifyRequest } from 'fastify'
+import { IDEMPOTENCY_KEY_HEADER } from '../../../contract/calls'
 import { sha256 } from './secrets'
 
 /**
@@ -9,7 +10,8 @@ import { sha256 } from './secrets'
  * with another request is refused. A refusal writes nothing and records no key, so the same
  * request may be sent again with its key once what was wrong is mended. Keys are kept two days.
  */
-export const KEY_HEADER = 'idempotency-key'
+// Node gives header names in lower case.
+const KEY_HEADER = IDEMPOTENCY_KEY_HEADER.toLowerCase()
 
 // The envelope and fields as lib/http writes them, named here so that it needs nothing from there.
 type Fields = Record<string, string>

@@ -3,6 +3,7 @@ import type { OutboxEntry, SaveCall } from './outbox-entry'
 import type { Envelope } from './types'
 import type { Fields } from '@/platform/http'
 import { keptEntries, keptRemove, keptSet, keptUpdate } from '@/platform/kept'
+import { IDEMPOTENCY_KEY_HEADER } from '../../../contract/calls'
 import { dropKeptPictures, PICTURE_UPLOAD, pictureTokens, uploadKeptPictures } from './kept-pictures'
 import { KEPT_AREAS, keptKey } from './storage-keys'
 import { isNetworkFailure, NOT_SIGNED_IN, stateHolds } from './types'
@@ -10,8 +11,6 @@ import { isNetworkFailure, NOT_SIGNED_IN, stateHolds } from './types'
 // Sending the queued saves, for the page and for the service worker alike: only how a call
 // reaches the service differs (the page's client, or the worker's own call with the copy of the
 // token). Everything here reads and writes the kept records only, so the worker can run it.
-
-export const KEY_HEADER = 'Idempotency-Key'
 
 /** The pauses between sendings while the network stays away; the last one repeats. */
 export const BACKOFF_MS = [5_000, 15_000, 30_000, 60_000, 120_000, 300_000]
@@ -32,7 +31,7 @@ export async function employeeEntries(employee: string): Promise<OutboxEntry[]> 
 /** Sends a save with its key; its kept pictures are uploaded first, each reported to `progress`. */
 export function sendSave(send: SaveRequest, employee: string, key: string, call: SaveCall, uploads: Uploads, progress: (uploads: Uploads) => unknown): Promise<Envelope> {
   const fields = { ...call.params, ...call.data }
-  const header = { [KEY_HEADER]: `"${key}"` }
+  const header = { [IDEMPOTENCY_KEY_HEADER]: `"${key}"` }
   // A save without kept pictures leaves at once.
   return pictureTokens(fields).length ? sendWithPictures(send, employee, call, fields, header, uploads, progress) : send({ ...call, header })
 }

@@ -3,7 +3,7 @@ import type { OutboxEntry, SaveCall } from './outbox-entry'
 import type { SaveRequest } from './outbox-send'
 import type { Envelope } from './types'
 import { backgroundSyncAvailable, onWorkerMessage, requestBackgroundSync } from '@/platform/background-sync'
-import { keptGet, keptRemove, keptSet } from '@/platform/kept'
+import { keptRemove, keptSet } from '@/platform/kept'
 import { onNetworkChange } from '@/platform/network'
 import { getActivePage } from '@/platform/page'
 import { getStorageSync } from '@/platform/storage'
@@ -16,16 +16,14 @@ import { outboxView, registerOutbox } from './outbox-view'
 import { KEPT_AREAS, keptKey } from './storage-keys'
 import { isNetworkFailure } from './types'
 
-export type { OutboxEntry, OutboxState, SaveCall } from './outbox-entry'
-export { BACKOFF_MS, KEY_HEADER } from './outbox-send'
+export type { OutboxEntry, SaveCall } from './outbox-entry'
+export { BACKOFF_MS } from './outbox-send'
 
 // Saves that failed for the network wait here, per employee, and are sent in the order they were
 // made, one at a time: when the network is back, at every start, and after a growing pause while
 // it stays away. Each carries the Idempotency-Key made when the user tapped, so a save whose first
 // sending did arrive is not stored twice. A save the service refuses stays with its message until
 // the user sends it again, corrects it or discards it.
-
-export { isNetworkFailure } from './types'
 
 /** A key for one save, made once when the user taps. */
 export function newSaveKey(): string {
@@ -180,11 +178,6 @@ export async function takeForCorrection(entry: OutboxEntry): Promise<void> {
     await keptSet(keptKey(KEPT_AREAS.draft, entry.employee, entry.draftName), { at: Date.now(), values: entry.draft })
   await keptRemove(entryKey(entry))
   await refresh()
-}
-
-/** The kept record of one save, to read it again. */
-export async function outboxEntry(employee: string, id: string): Promise<OutboxEntry | undefined> {
-  return await keptGet(entryKey({ employee, id })) as OutboxEntry | undefined
 }
 
 let started = false
