@@ -52,36 +52,58 @@ export type Outcome = 'sent' | 'refused' | 'network' | 'signedOut'
 const REFUSED_TEXT = '提交未被接受'
 const refusal = (message: unknown) => (typeof message === 'string' && message ? message : REFUSED_TEXT)
 
+// The saves this page (or worker) is sending now. "Sending" is not written to the kept record: a
+// page closed halfway through would leave its save reading "sending" after a restart, with nothing
+// sending it.
+const sendingHere = new Set<string>()
+
+/** The state to show for a kept save: "sending" only while this page or worker sends it. */
+export function shownState(entry: OutboxEntry): OutboxEntry {
+  return sendingHere.has(entry.id) ? { ...entry, state: 'sending' } : entry.state === 'sending' ? { ...entry, state: 'waiting' } : entry
+}
+
 /** Sends one queued save and records how it went: gone once accepted, kept with the service's message when refused. */
 export async function sendEntry(send: SaveRequest, entry: OutboxEntry, changed: () => unknown): Promise<Outcome> {
-  let current: OutboxEntry = { ...entry, state: 'sending' }
+  let current: OutboxEntry = { ...entry, state: 'waiting' }
   const update = async (change: Partial<OutboxEntry>) => {
     current = { ...current, ...change }
     await keptSet(entryKey(current), current)
     await changed()
   }
-  await update({})
+  sendingHere.add(entry.id)
   try {
-    const answer = await sendSave(send, entry.employee, entry.key, entry.call, entry.uploads, uploads => update({ uploads }))
-    if (answer.state === NOT_SIGNED_IN) {
-      await update({ state: 'waiting' })
-      return 'signedOut'
-    }
-    if (stateHolds(answer)) {
-      await keptRemove(entryKey(entry))
-      await changed()
-      return 'sent'
-    }
-    await update({ state: 'refused', message: refusal(answer.message) })
-    return 'refused'
+    await update({})
+    return await sendAndRecord()
   }
-  catch (error) {
-    if (isNetworkFailure(error)) {
-      await update({ state: 'waiting' })
-      return 'network'
+  finally {
+    sendingHere.delete(entry.id)
+    // Shown as it now stands, no longer as being sent.
+    await changed()
+  }
+
+  async function sendAndRecord(): Promise<Outcome> {
+    try {
+      const answer = await sendSave(send, entry.employee, entry.key, entry.call, entry.uploads, uploads => update({ uploads }))
+      if (answer.state === NOT_SIGNED_IN) {
+        await update({ state: 'waiting' })
+        return 'signedOut'
+      }
+      if (stateHolds(answer)) {
+        await keptRemove(entryKey(entry))
+        await changed()
+        return 'sent'
+      }
+      await update({ state: 'refused', message: refusal(answer.message) })
+      return 'refused'
     }
-    await update({ state: 'refused', message: refusal((error as { msg?: unknown })?.msg) })
-    return 'refused'
+    catch (error) {
+      if (isNetworkFailure(error)) {
+        await update({ state: 'waiting' })
+        return 'network'
+      }
+      await update({ state: 'refused', message: refusal((error as { msg?: unknown })?.msg) })
+      return 'refused'
+    }
   }
 }
 

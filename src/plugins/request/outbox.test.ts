@@ -145,6 +145,21 @@ describe('the outbox', () => {
   })
 })
 
+describe('a save being sent', () => {
+  it('should read as being sent only while it is sent, and as waiting after a page closed halfway through', async () => {
+    let answer!: (value: unknown) => void
+    fakes.http.route(SAVE, () => new Promise(resolve => (answer = resolve)))
+    await queue('发送中关闭')
+    const sending = flushOutbox()
+    await vi.waitFor(() => expect(outboxView.entries.map(e => e.state)).toEqual(['sending']))
+    // What a page closed now would leave behind: the kept record does not say "sending".
+    expect((await outboxEntries()).map(e => e.state)).toEqual(['waiting'])
+    answer({ state: false, message: '客户不存在' })
+    await sending
+    expect(outboxView.entries.map(e => [e.state, e.message])).toEqual([['refused', '客户不存在']])
+  })
+})
+
 describe('pictures kept on the phone', () => {
   it('should drop, after a day, those that no queued save and no draft names', async () => {
     const queued = await keepPicture('/9j/queued')

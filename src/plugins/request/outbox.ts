@@ -11,7 +11,7 @@ import { OUTBOX_SYNC_TAG, WORKER_MESSAGES } from '@/platform/worker-protocol'
 import { currentEmployee } from './employee'
 import { request } from './index'
 import { dropKeptPictures, dropStrayPictures } from './kept-pictures'
-import { BACKOFF_MS, dropSession, employeeEntries, entryKey, keepSession, sendSave, sendWaiting } from './outbox-send'
+import { BACKOFF_MS, dropSession, employeeEntries, entryKey, keepSession, sendSave, sendWaiting, shownState } from './outbox-send'
 import { outboxView, registerOutbox } from './outbox-view'
 import { KEPT_AREAS, keptKey } from './storage-keys'
 import { isNetworkFailure } from './types'
@@ -93,7 +93,7 @@ export function outboxEntries(employee = currentEmployee()): Promise<OutboxEntry
 }
 
 async function refresh(): Promise<void> {
-  const entries = await outboxEntries()
+  const entries = (await outboxEntries()).map(shownState)
   outboxView.entries = entries
   outboxView.count = entries.length
 }
