@@ -129,7 +129,8 @@ describe('working without a signal', () => {
     await complaint.getByLabel('意见详情').fill('离线投诉：叉车液压漏油')
     for (const [n, colour] of ['#c33', '#3c3', '#33c'].entries()) {
       await pick(page, complaint.locator('.picture-add'), `IMG_${n}.jpg`, colour)
-      await expect.poll(() => complaint.locator('.picture-view img').count()).toBe(n + 1)
+      // Scaled and kept on the phone before it shows, which takes a while on a busy machine.
+      await complaint.locator('.picture-view img').nth(n).waitFor()
     }
     await complaint.getByRole('button', { name: '提交' }).click()
     await page.getByText(QUEUED).waitFor()

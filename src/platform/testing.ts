@@ -26,7 +26,13 @@ import { createFakeUpgrade } from './upgrade'
 import { createFakeWechat } from './wechat'
 
 /** Installs a test double for every facility and returns them. */
+// Pages a test mounted and did not close: the next platform closes them first, so that none of
+// their timers (a draft's, a reload's) runs late into the next test's fakes.
+const livePages = new Set<{ close: () => void }>()
+
 export function installFakePlatform(options: { storage?: Parameters<typeof createMemoryStorage>[0], push?: Parameters<typeof createFakePush>[0], connected?: boolean, holdPaint?: boolean } = {}) {
+  for (const page of [...livePages])
+    page.close()
   resetPlatform()
   resetNetworkState()
   clearTabBarBadges()
@@ -79,6 +85,14 @@ export function mountPage(page: Component, options: { path?: string, query?: Que
     await nextTick()
     await flush()
   }
+  const live = {
+    close() {
+      livePages.delete(live)
+      ctx.fire('unload')
+      wrapper.unmount()
+    },
+  }
+  livePages.add(live)
   return {
     wrapper,
     ctx,
@@ -105,8 +119,7 @@ export function mountPage(page: Component, options: { path?: string, query?: Que
       await settle()
     },
     async close() {
-      ctx.fire('unload')
-      wrapper.unmount()
+      live.close()
       await settle()
     },
     settle,

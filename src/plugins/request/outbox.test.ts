@@ -146,6 +146,21 @@ describe('the outbox', () => {
 })
 
 describe('a save being sent', () => {
+  it('should send again at once when asked while a round is still failing, not after that round\'s pause', async () => {
+    let fail!: () => void
+    fakes.http.route(SAVE, () => new Promise((_, reject) => (fail = () => reject(Object.assign(new Error('offline'), { errMsg: 'request:fail offline' })))))
+    await queue('网络回来')
+    const first = flushOutbox()
+    await vi.waitFor(() => expect(fakes.http.callsTo(SAVE)).toHaveLength(1))
+    // The network is back while the first call still fails.
+    fakes.http.route(SAVE, { state: true, message: '提交成功' })
+    void flushOutbox()
+    fail()
+    await first
+    await vi.waitFor(() => expect(fakes.http.callsTo(SAVE)).toHaveLength(2))
+    await vi.waitFor(() => expect(outboxView.count).toBe(0))
+  })
+
   it('should read as being sent only while it is sent, and as waiting after a page closed halfway through', async () => {
     let answer!: (value: unknown) => void
     fakes.http.route(SAVE, () => new Promise(resolve => (answer = resolve)))

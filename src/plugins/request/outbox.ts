@@ -106,6 +106,7 @@ async function update(entry: OutboxEntry, change: Partial<OutboxEntry>): Promise
 }
 
 let running: Promise<void> | undefined
+let again = false
 let timer: ReturnType<typeof setTimeout> | undefined
 let pauses = 0
 
@@ -122,7 +123,13 @@ function schedule(ms: number): void {
  */
 export function flushOutbox(): Promise<void> {
   clearTimeout(timer)
-  running ??= (async () => {
+  // Asked while a round runs (the network came back while its last call was still failing): one
+  // more round follows it at once, instead of the pause that round would set.
+  if (running) {
+    again = true
+    return running
+  }
+  running = (async () => {
     const employee = currentEmployee()
     if (!employee)
       return
@@ -135,6 +142,10 @@ export function flushOutbox(): Promise<void> {
     void shareSession(employee)
   })().finally(() => {
     running = undefined
+    if (again) {
+      again = false
+      void flushOutbox()
+    }
   })
   return running
 }
@@ -212,6 +223,7 @@ export function startOutbox(): void {
 export function resetOutbox(): void {
   clearTimeout(timer)
   running = undefined
+  again = false
   pauses = 0
   serial = 0
 }
