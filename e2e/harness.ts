@@ -2,26 +2,16 @@ import type { ChildProcess } from 'node:child_process'
 import type { Browser, BrowserContext, Page } from 'playwright-core'
 import { spawn } from 'node:child_process'
 import { mkdtempSync, rmSync } from 'node:fs'
-import { createServer } from 'node:net'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { chromium } from 'playwright-core'
 // @ts-expect-error plain script module without types
+import { freePort } from '../scripts/bench-service'
 import { CHROMIUM_MISSING, findChromium } from '../scripts/chromium.mjs'
 
-export const DEMO_PHONE = '13800138000'
+export { freePort }
 
-/** A port nothing listens on now. */
-export function freePort(): Promise<number> {
-  return new Promise((resolve, reject) => {
-    const probe = createServer()
-    probe.once('error', reject)
-    probe.listen(0, '127.0.0.1', () => {
-      const { port } = probe.address() as { port: number }
-      probe.close(() => resolve(port))
-    })
-  })
-}
+export const DEMO_PHONE = '13800138000'
 
 export interface ServiceOptions {
   /** Start again where a stopped service was: its port (so its address) and its data folder. */

@@ -6,27 +6,16 @@
 import type { ChildProcess } from 'node:child_process'
 import { spawn } from 'node:child_process'
 import { mkdtempSync, readFileSync, rmSync } from 'node:fs'
-import { createServer } from 'node:net'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { sheetParts, zip } from '../../server/test/zip'
+import { freePort } from '../bench-service'
 
 // BENCH_ROOT measures another checkout's service with this script (to compare before and after).
 const root = process.env.BENCH_ROOT || join(import.meta.dirname, '..', '..')
 const DEMO_PHONE = '13800138000'
 const AT_ONCE = 4
 const MB = 1024 * 1024
-
-function freePort(): Promise<number> {
-  return new Promise((resolve, reject) => {
-    const probe = createServer()
-    probe.once('error', reject)
-    probe.listen(0, '127.0.0.1', () => {
-      const { port } = probe.address() as { port: number }
-      probe.close(() => resolve(port))
-    })
-  })
-}
 
 async function start(dataDir: string): Promise<{ child: ChildProcess, url: string, output: () => string }> {
   const env = { ...process.env, HOST: '127.0.0.1', PORT: String(await freePort()), DATA_DIR: dataDir, LOG: '0', CAPTCHA_OUTBOX: '1' }
