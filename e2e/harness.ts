@@ -5,8 +5,8 @@ import { mkdtempSync, rmSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { chromium } from 'playwright-core'
-// @ts-expect-error plain script module without types
 import { freePort } from '../scripts/bench-service'
+// @ts-expect-error plain script module without types
 import { CHROMIUM_MISSING, findChromium } from '../scripts/chromium.mjs'
 
 export { freePort }
